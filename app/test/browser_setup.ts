@@ -1,0 +1,2 @@
+import '@ionic/react/css/core.css';
+import '../src/theme/global.css';

@@ -1,0 +1,24 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Ionic's packages declare no `sideEffects`; without this every one of its components lands in
+// the first chunk. Its CSS does have side effects and stays.
+function ionicModuleHasSideEffects(id: string): boolean {
+  if (/[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/.test(id)) return id.endsWith('.css');
+  return true;
+}
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    rollupOptions: { treeshake: { moduleSideEffects: ionicModuleHasSideEffects } },
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+    },
+  },
+});

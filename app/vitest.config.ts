@@ -1,0 +1,40 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+// @ts-expect-error plain JavaScript helper shared with the benchmarks
+import { findChromium } from '../scripts/chromium.mjs';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        // The mock service worker lives only in this project's public folder, never in dist/.
+        publicDir: 'test/public',
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.tsx'],
+          setupFiles: ['test/browser_setup.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: findChromium() as string },
+            }),
+            instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+            screenshotFailures: false,
+          },
+        },
+      },
+    ],
+  },
+});

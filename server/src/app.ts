@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type DB } from './db/database.js';
+import { AppEvents } from './events.js';
+import { installErrorHandling } from './http/errors.js';
+import { appVersionRoutes } from './modules/app-version/index.js';
+import { authModule } from './modules/auth/index.js';
+import { devModule } from './modules/dev/index.js';
+import { healthRoutes } from './modules/health/index.js';
+import { notificationsModule } from './modules/notifications/index.js';
+import { ordersModule } from './modules/orders/index.js';
+import { placesModule } from './modules/places/index.js';
+import { pushModule } from './modules/push/index.js';
+import { reviewsModule } from './modules/reviews/index.js';
+import { ridersModule } from './modules/riders/index.js';
+import { trackingModule } from './modules/tracking/index.js';
+import { walletModule } from './modules/wallet/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: DB;
+    events: AppEvents;
+  }
+}
+
+/** Log redaction: no secret ever reaches the log, whatever a route logs. */
+const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers["x-paystack-signature"]',
+  'req.query.token',
+  'req.body.pin',
+  'req.body.code',
+  'req.body.token',
+  'req.body.current_password',
+  'req.body.new_password',
+];
+
+export interface BuildAppOptions {
+  /** An open database to use instead of opening `config.databaseFile`. */
+  db?: DB;
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildAppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      serializers: {
+        // The tracking stream carries its token in the query; never log query strings.
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.env === 'production',
+  });
+
+  const db = options.db ?? (await openDatabase({ file: config.databaseFile }));
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('events', new AppEvents());
+  app.addHook('onClose', async () => {
+    app.events.removeAllListeners();
+    if (!options.db) await db.destroy();
+  });
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: allowedOrigins(config),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+  });
+
+  // Modules that decorate the app (drivers, shared services) come before those that use them.
+  await app.register(healthRoutes);
+  await app.register(pushModule);
+  await app.register(notificationsModule);
+  await app.register(authModule);
+  await app.register(walletModule);
+  await app.register(placesModule);
+  await app.register(ordersModule);
+  await app.register(ridersModule);
+  await app.register(trackingModule);
+  await app.register(reviewsModule);
+  await app.register(appVersionRoutes);
+  if (config.env === 'development') await app.register(devModule);
+
+  await serveApp(app, config);
+  return app;
+}
+
+function allowedOrigins(config: Config): (string | RegExp)[] {
+  const origins: (string | RegExp)[] = [
+    'capacitor://localhost',
+    'https://localhost',
+    ...config.corsOrigins,
+  ];
+  if (config.env === 'development') origins.push(/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/);
+  return origins;
+}
+
+/** Serves the built single-page app from `/`, falling back to index.html for client routes. */
+async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
+  const indexFile = path.join(config.appDistDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.log.warn({ dir: config.appDistDir }, 'no built app found; serving the API only');
+    return;
+  }
+  await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    if (
+      request.method === 'GET' &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/dev/') &&
+      !path.extname(url)
+    ) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: `No route for ${request.method} ${url}` });
+  });
+}

@@ -1,0 +1,9 @@
+import type { AccountTables } from './tables/accounts.js';
+import type { NotificationTables } from './tables/notifications.js';
+import type { OrderTables } from './tables/orders.js';
+import type { RiderTables } from './tables/riders.js';
+import type { WalletTables } from './tables/wallet.js';
+
+/** Every table of the database; each module declares its own in tables/. */
+export interface Database
+  extends AccountTables, RiderTables, WalletTables, OrderTables, NotificationTables {}

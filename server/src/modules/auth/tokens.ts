@@ -1,0 +1,45 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { DB } from '../../db/database.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opens a session: a random opaque bearer token, of which only the hash is kept. */
+export async function createSession(db: DB, userId: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date().toISOString();
+  await db
+    .insertInto('sessions')
+    .values({
+      id: randomUUID(),
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_used_at: now,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The user id of a live session, or null for an unknown or revoked token. */
+export async function userIdForToken(db: DB, token: string): Promise<string | null> {
+  if (!token) return null;
+  const session = await db
+    .selectFrom('sessions')
+    .select(['user_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return session?.user_id ?? null;
+}
+
+export async function revokeSessions(db: DB, userId: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
