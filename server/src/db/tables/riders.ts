@@ -1,3 +1,27 @@
-/** Tables of the riders module. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RiderTables {}
+import type { Selectable } from 'kysely';
+
+/** The simulated fleet; a production deployment fills this table from its rider app. */
+export interface RidersTable {
+  id: string;
+  full_name: string;
+  phone_number: string;
+  vehicle_type: string;
+  plate_number: string;
+  photo_url: string | null;
+  /** Average of the stars customers gave, 0 when none yet. */
+  rating: number;
+  /** "lagos" or "abuja". */
+  city: string;
+  latitude: number;
+  longitude: number;
+  heading: number;
+  /** "available" or "busy". */
+  status: string;
+  updated_at: string;
+}
+
+export interface RiderTables {
+  riders: RidersTable;
+}
+
+export type RiderRow = Selectable<RidersTable>;

@@ -1,3 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { devSmsRoutes } from '../auth/dev_routes.js';
+import { devPayRoutes } from '../wallet/dev_routes.js';
 
-export async function devModule(_app: FastifyInstance): Promise<void> {}
+/** Development-only routes under /dev/; never registered in production. */
+export async function devModule(app: FastifyInstance): Promise<void> {
+  await app.register(devSmsRoutes);
+  await app.register(devPayRoutes);
+}

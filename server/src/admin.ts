@@ -1,0 +1,32 @@
+import { loadConfig } from './config.js';
+import { openDatabase, type DB } from './db/database.js';
+
+/** One admin command: its usage line and what it does. */
+export interface AdminCommand {
+  usage: string;
+  run(db: DB, args: string[]): Promise<void>;
+}
+
+// Each module adds its commands here.
+const commands: Record<string, AdminCommand> = {};
+
+async function main(): Promise<void> {
+  const [name, ...args] = process.argv.slice(2);
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    console.error('Usage: npm run admin -w server -- <command>\n');
+    for (const [key, c] of Object.entries(commands)) console.error(`  ${key} ${c.usage}`);
+    process.exit(name ? 2 : 0);
+  }
+  const db = await openDatabase({ file: loadConfig().databaseFile });
+  try {
+    await command.run(db, args);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+void main();
