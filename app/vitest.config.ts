@@ -20,6 +20,29 @@ export default defineConfig({
         extends: true,
         // The mock service worker lives only in this project's public folder, never in dist/.
         publicDir: 'test/public',
+        // Optimised up front: a dependency discovered mid-run makes Vite reload the page under a test.
+        optimizeDeps: {
+          include: [
+            '@aparajita/capacitor-secure-storage',
+            '@capacitor/app',
+            '@capacitor/core',
+            '@capacitor/preferences',
+            '@ionic/core/components',
+            '@ionic/core/components/ion-alert.js',
+            '@ionic/core/components/ion-modal.js',
+            '@ionic/core/components/ion-toast.js',
+            '@ionic/react',
+            '@tanstack/react-query',
+            'ionicons/icons',
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react/jsx-dev-runtime',
+            'react/jsx-runtime',
+            'vitest-browser-react',
+            'zustand/vanilla',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],

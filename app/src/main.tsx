@@ -1,5 +1,29 @@
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import './theme/global.css';
+import { setupIonicReact } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app_root';
 
-createRoot(document.getElementById('root')!).render(<div>Velmora</div>);
+export function main(): void {
+  setupIonicReact({ mode: 'md' });
+  document.title = 'Velmora';
+  document.documentElement.lang = 'en-US';
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const queryClient = new QueryClient();
+  createRoot(container).render(
+    <StrictMode>
+      <QueryClientProvider client={queryClient}>
+        <MyApp />
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+}
+
+main();

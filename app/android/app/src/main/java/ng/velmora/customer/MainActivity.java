@@ -1,0 +1,5 @@
+package ng.velmora.customer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,151 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { MyApp } from './app_root';
+import {
+  authChangeNotifierProvider,
+  resetAuthChangeNotifierForTesting,
+  resetRouterForTesting,
+  routerProvider,
+} from './config/router';
+import {
+  createMemorySecureStore,
+  installSecureStore,
+  type SecureStore,
+} from './platform/secure_store';
+import { NotificationNavigator } from './services/notification_navigator';
+
+// Stand-ins for the route screens built elsewhere: these tests are about which route is shown.
+vi.mock('./Screens/Home/Authentication/phone_entry_screen', () => ({
+  PhoneEntryScreen: () => <p>sign-in route</p>,
+}));
+vi.mock('./CommonWidgets/bottomnaviagtionbarrr', () => ({
+  BottomNavBarScreen: () => <p>home route</p>,
+}));
+
+const testerUrl = location.href;
+
+function startApp(store: SecureStore) {
+  installSecureStore(store);
+  return render(
+    <QueryClientProvider client={new QueryClient()}>
+      <MyApp />
+    </QueryClientProvider>,
+  );
+}
+
+beforeEach(() => {
+  resetAuthChangeNotifierForTesting();
+  resetRouterForTesting();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  history.replaceState(null, '', testerUrl);
+});
+
+describe('start-up', () => {
+  it.each([
+    ['no stored token', '/login', {}, 'sign-in route'],
+    ['a stored token', '/home', { auth_token: 'token-1' }, 'home route'],
+    ['an empty stored token', '/home', { auth_token: '' }, 'home route'],
+  ])('with %s lands on %s', async (_name, path, stored, text) => {
+    const screen = await startApp(createMemorySecureStore(stored));
+    await expect.element(screen.getByText(text)).toBeVisible();
+    expect(location.pathname).toBe(path);
+  });
+
+  it('shows the splash until a slow store answers, even after the 2 seconds', async () => {
+    let answer: (token: string | null) => void = () => undefined;
+    const slowStore = {
+      ...createMemorySecureStore(),
+      get: () => new Promise<string | null>((resolve) => (answer = resolve)),
+    };
+    const screen = await startApp(slowStore);
+    expect(location.pathname).toBe('/splash');
+    await expect.element(screen.getByRole('img', { name: 'Velmora' })).toBeVisible();
+    answer(null);
+    await expect.element(screen.getByText('sign-in route')).toBeVisible();
+    expect(location.pathname).toBe('/login');
+  });
+
+  it('leaves the splash at once with a fast store while initialize() takes 2 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const initialize = vi.spyOn(authChangeNotifierProvider(), 'initialize');
+    const screen = await startApp(createMemorySecureStore({ auth_token: 'token-1' }));
+
+    await expect.element(screen.getByText('home route')).toBeVisible();
+    expect(initialize).toHaveBeenCalledOnce();
+    const completed = vi.fn();
+    void initialize.mock.results[0]?.value.then(completed);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(completed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(completed).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the router and its stack when the app root renders again', async () => {
+    const screen = await startApp(createMemorySecureStore({ auth_token: 'token-1' }));
+    await expect.element(screen.getByText('home route')).toBeVisible();
+    void routerProvider().stack.push(<p>order detail</p>);
+    await expect.element(screen.getByText('order detail')).toBeVisible();
+
+    await screen.rerender(
+      <QueryClientProvider client={new QueryClient()}>
+        <MyApp />
+      </QueryClientProvider>,
+    );
+    await expect.element(screen.getByText('order detail')).toBeVisible();
+    expect(routerProvider().stack.screens()).toHaveLength(2);
+  });
+});
+
+describe('redirects', () => {
+  it('replace the whole stack, so back cannot return to the removed screens', async () => {
+    const screen = await startApp(createMemorySecureStore());
+    await expect.element(screen.getByText('sign-in route')).toBeVisible();
+    const { stack } = routerProvider();
+    const pin = stack.push(<p>pin screen</p>);
+    void stack.push(<p>code screen</p>);
+    await expect.element(screen.getByText('code screen')).toBeVisible();
+
+    authChangeNotifierProvider().setAuthenticated(true);
+    await expect.element(screen.getByText('home route')).toBeVisible();
+    await expect.poll(() => location.pathname).toBe('/home');
+    expect(screen.container.textContent).not.toMatch(/pin screen|code screen/);
+    await expect(pin).resolves.toBeUndefined();
+    await expect.poll(() => history.state).toEqual({ velmoraDepth: 0 });
+  });
+
+  it('move an active customer from the approval wait to home on approval', async () => {
+    const screen = await startApp(createMemorySecureStore());
+    await expect.element(screen.getByText('sign-in route')).toBeVisible();
+    const notifier = authChangeNotifierProvider();
+    notifier.setAuthenticated(true, false);
+    await expect.poll(() => location.pathname).toBe('/pending-approval');
+    notifier.setApproved();
+    await expect.element(screen.getByText('home route')).toBeVisible();
+    expect(location.pathname).toBe('/home');
+  });
+
+  it('let the notification service send the customer home, replacing the shown screens', async () => {
+    expect(() => NotificationNavigator.navigatorKey.current?.go('/home')).not.toThrow();
+    const screen = await startApp(createMemorySecureStore({ auth_token: 'token-1' }));
+    await expect.element(screen.getByText('home route')).toBeVisible();
+    void routerProvider().stack.push(<p>tracking</p>);
+    await expect.element(screen.getByText('tracking')).toBeVisible();
+
+    NotificationNavigator.navigatorKey.current?.go('/home');
+    await expect.element(screen.getByText('tracking')).not.toBeInTheDocument();
+    expect(routerProvider().stack.screens()).toHaveLength(1);
+
+    authChangeNotifierProvider().setAuthenticated(false);
+    NotificationNavigator.navigatorKey.current?.go('/home');
+    await expect.element(screen.getByText('sign-in route')).toBeVisible();
+    await expect.poll(() => location.pathname).toBe('/login');
+
+    screen.unmount();
+    expect(NotificationNavigator.navigatorKey.current).toBeNull();
+  });
+});

@@ -1,0 +1,119 @@
+import { lazy, useEffect, type ComponentType, type ReactElement } from 'react';
+import { PhoneEntryScreen } from '../Screens/Home/Authentication/phone_entry_screen';
+import { Splashscreen } from '../Screens/SplashScreen/splash_screen';
+import { NotificationNavigator, type RootNavigator } from '../services/notification_navigator';
+import { NavigationHost, NavigationStack, type HostLocation } from '../ui/navigation';
+import { authChangeNotifierProvider, type AuthChangeNotifier } from './auth_change_notifier';
+import { isRoutePath, redirect, type RoutePath } from './redirect';
+
+export {
+  AuthChangeNotifier,
+  authChangeNotifierProvider,
+  delayFuture,
+  resetAuthChangeNotifierForTesting,
+} from './auth_change_notifier';
+export { redirect, ROUTE_PATHS, type AuthFlags, type RoutePath } from './redirect';
+
+// Only the splash and sign-in screens are needed for the first paint; the rest load on demand.
+const CompleteProfileScreen = lazy(() =>
+  import('../Screens/Home/Authentication/complete_profile_screen').then((module) => ({
+    default: module.CompleteProfileScreen,
+  })),
+);
+const PendingApprovalScreen = lazy(() =>
+  import('../Screens/Home/Authentication/pending_approval_screen').then((module) => ({
+    default: module.PendingApprovalScreen,
+  })),
+);
+const BottomNavBarScreen = lazy(() =>
+  import('../CommonWidgets/bottomnaviagtionbarrr').then((module) => ({
+    default: module.BottomNavBarScreen,
+  })),
+);
+
+const ROUTE_SCREENS: Record<RoutePath, ComponentType> = {
+  '/splash': Splashscreen,
+  '/login': PhoneEntryScreen,
+  '/complete-profile': CompleteProfileScreen,
+  '/pending-approval': PendingApprovalScreen,
+  '/home': BottomNavBarScreen,
+};
+
+function routeScreen(path: RoutePath): ReactElement {
+  const Screen = ROUTE_SCREENS[path];
+  return <Screen />;
+}
+
+/**
+ * Shows the route that matches the authentication flags, with the navigation stack above it.
+ * Every notification of the notifier re-applies the redirect rule; a redirect replaces the whole
+ * stack by the target route.
+ */
+export class AppRouter implements HostLocation, RootNavigator {
+  readonly stack: NavigationStack;
+  private current: RoutePath;
+
+  constructor(
+    private readonly notifier: AuthChangeNotifier,
+    startPath: string = window.location.pathname,
+  ) {
+    this.current = this.resolve(startPath);
+    this.stack = new NavigationStack(routeScreen(this.current));
+    notifier.addListener(() => {
+      const target = redirect(this.notifier, this.current);
+      if (target) this.show(target);
+    });
+  }
+
+  /** The current route path. */
+  path(): RoutePath {
+    return this.current;
+  }
+
+  go(path: string): void {
+    this.show(this.resolve(path));
+  }
+
+  navigate(path: string): void {
+    const target = this.resolve(path);
+    if (target !== this.current) this.show(target);
+  }
+
+  private show(target: RoutePath): void {
+    this.current = target;
+    this.stack.resetTo(routeScreen(target));
+  }
+
+  /**
+   * A path outside the route table is treated as `/splash`, so the rule always lands on a route
+   * that exists (an active customer goes home instead of reaching a blank page).
+   */
+  private resolve(path: string): RoutePath {
+    const known: RoutePath = isRoutePath(path) ? path : '/splash';
+    return redirect(this.notifier, known) ?? known;
+  }
+}
+
+let router: AppRouter | null = null;
+
+/** The program's router, created once; it reads the notifier of `authChangeNotifierProvider`. */
+export function routerProvider(): AppRouter {
+  router ??= new AppRouter(authChangeNotifierProvider());
+  return router;
+}
+
+export function resetRouterForTesting(): void {
+  router = null;
+}
+
+/** Mounts the router's stack and publishes the router through `NotificationNavigator`. */
+export function RouterView({ router: shown }: { router: AppRouter }): ReactElement {
+  useEffect(() => {
+    const key = NotificationNavigator.navigatorKey;
+    key.current = shown;
+    return () => {
+      if (key.current === shown) key.current = null;
+    };
+  }, [shown]);
+  return <NavigationHost stack={shown.stack} location={shown} />;
+}
