@@ -1,0 +1,140 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { selectedTabProvider } from '../config/tab_provider';
+import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
+import { OrdersListScreen } from '../features/orders/screens/orders_list_screen';
+import { WalletScreen } from '../features/wallet/screens/wallet_screen';
+import { HomeScreen } from '../Screens/Home/home';
+import { ProfileScreennnn } from '../Screens/Home/Profile/profile_screen';
+import styles from './bottom_nav_bar.module.css';
+
+interface Tab {
+  label: string;
+  icon: string;
+  page: ReactElement;
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'Home', icon: home, page: <HomeScreen /> },
+  { label: 'Orders', icon: bus, page: <OrdersListScreen /> },
+  { label: 'Wallet', icon: wallet, page: <WalletScreen /> },
+  { label: 'Alerts', icon: notificationsOutline, page: <NotificationsScreen /> },
+  { label: 'Profile', icon: person, page: <ProfileScreennnn /> },
+];
+
+const ALERTS_TAB = 3;
+
+export function BottomNavBarScreen() {
+  // The unread count arrives with the notifications inbox; until then there is nothing to badge.
+  return <BottomNavBarInner unreadCount={0} />;
+}
+
+export default BottomNavBarScreen;
+
+export function badgeText(unreadCount: number): string | null {
+  if (unreadCount <= 0) return null;
+  return unreadCount < 10 ? String(unreadCount) : '9+';
+}
+
+function BottomNavBarInner({ unreadCount }: { unreadCount: number }) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const currentIndexRef = useRef(0);
+  const pagerRef = useRef<HTMLDivElement>(null);
+
+  const _onItemTapped = useCallback((index: number) => {
+    if (index === currentIndexRef.current) return;
+    currentIndexRef.current = index;
+    setCurrentIndex(index);
+    const pager = pagerRef.current;
+    pager?.scrollTo({ left: index * pager.clientWidth, behavior: 'instant' });
+    selectedTabProvider().getState().select(index);
+  }, []);
+
+  // Other screens switch tabs by writing the store; a write of the shown tab changes nothing.
+  useEffect(
+    () => selectedTabProvider().subscribe((state) => _onItemTapped(state.selectedTab)),
+    [_onItemTapped],
+  );
+
+  function onSwipeSettled() {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    const index = Math.round(pager.scrollLeft / pager.clientWidth);
+    if (index === currentIndexRef.current || index < 0 || index >= TABS.length) return;
+    currentIndexRef.current = index;
+    setCurrentIndex(index);
+    selectedTabProvider().getState().select(index);
+  }
+
+  return (
+    <IonPage className={styles.shell}>
+      <div
+        ref={pagerRef}
+        className={styles.pager}
+        onScrollEnd={onSwipeSettled}
+        data-testid="tab-pager"
+      >
+        {TABS.map((tab, index) => (
+          <section
+            key={tab.label}
+            className={styles.page}
+            aria-hidden={index !== currentIndex}
+            inert={index !== currentIndex}
+          >
+            {tab.page}
+          </section>
+        ))}
+      </div>
+      <nav className={styles.bar} aria-label="Main">
+        {TABS.map((tab, index) => {
+          const selected = index === currentIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className={selected ? `${styles.item} ${styles.itemSelected}` : styles.item}
+              aria-label={tab.label}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => _onItemTapped(index)}
+            >
+              {index === ALERTS_TAB
+                ? _buildNotifIcon(tab.icon, selected, unreadCount)
+                : _buildIcon(tab.icon, selected)}
+              {selected && <span className={styles.label}>{tab.label}</span>}
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}
+
+/** The shell's inner view, exported so the badge can be shown with any unread count. */
+export { BottomNavBarInner as _BottomNavBarInner };
+
+function _buildIcon(icon: string, selected: boolean): ReactElement {
+  return (
+    <span className={styles.iconColumn}>
+      <IonIcon className={styles.icon} icon={icon} aria-hidden="true" />
+      <span className={selected ? styles.dot : styles.dotHidden} />
+    </span>
+  );
+}
+
+function _buildNotifIcon(icon: string, selected: boolean, unreadCount: number): ReactElement {
+  const badge = badgeText(unreadCount);
+  return (
+    <span className={styles.iconColumn}>
+      <span className={styles.badgeAnchor}>
+        <IonIcon className={styles.icon} icon={icon} aria-hidden="true" />
+        {badge && (
+          <span className={styles.badge} data-testid="unread-badge">
+            {badge}
+          </span>
+        )}
+      </span>
+      <span className={selected ? styles.dot : styles.dotHidden} />
+    </span>
+  );
+}

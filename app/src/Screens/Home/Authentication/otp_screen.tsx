@@ -1,0 +1,168 @@
+import { IonButton, IonContent, IonInputOtp, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { messageOf } from '../../../config/api_client';
+import { authRepositoryProvider } from '../../../features/auth/auth_provider';
+import { showMessage } from '../../../ui/messages';
+import { useNavigator, useStillShown } from '../../../ui/navigation';
+import { maskedPhone } from './masked_phone';
+import { OtpPurpose } from './otp_purpose';
+import { SetPinScreen } from './set_pin_screen';
+import { SignInToolbar } from './sign_in_toolbar';
+import styles from './sign_in.module.css';
+
+const CODE_LENGTH = 6;
+const RESEND_SECONDS = 60;
+
+export interface OtpScreenProps {
+  phone: string;
+  purpose: OtpPurpose;
+}
+
+export function OtpScreen({ phone, purpose }: OtpScreenProps) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const { countdown, canResend, startResendTimer } = useResendCountdown();
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    startResendTimer();
+  }, [startResendTimer]);
+
+  async function _verify(typed: string) {
+    if (inFlight.current) return;
+    if (typed.length < CODE_LENGTH) {
+      setError('Enter the 6-digit code');
+      return;
+    }
+    inFlight.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const response = await authRepositoryProvider().verifyOtp(phone, typed);
+      const phoneToken = response.phone_token;
+      if (typeof phoneToken !== 'string')
+        throw new TypeError('The code check returned no phone token');
+      if (!stillShown()) return;
+      navigator.replace(
+        <SetPinScreen phoneToken={phoneToken} isReset={purpose === OtpPurpose.pinReset} />,
+      );
+    } catch (failure) {
+      if (stillShown())
+        setError(messageOf(failure, 'Invalid code', 'Something went wrong. Please try again.'));
+    } finally {
+      inFlight.current = false;
+      if (stillShown()) setLoading(false);
+    }
+  }
+
+  async function _resend() {
+    try {
+      await authRepositoryProvider().sendOtp(phone);
+      if (!stillShown()) return;
+      startResendTimer();
+      showMessage('New code sent', { success: true });
+    } catch {
+      if (stillShown()) showMessage('Failed to resend. Please try again.');
+    }
+  }
+
+  function onCodeInput(value: string) {
+    const digits = value.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    setCode(digits);
+    if (digits.length === CODE_LENGTH) void _verify(digits);
+  }
+
+  // Six boxes make no implicit form submission, so the keyboard's submit key is handled here.
+  function onKeyDown(event: KeyboardEvent) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void _verify(code);
+  }
+
+  return (
+    <IonPage className={styles.page}>
+      <SignInToolbar onBack={() => navigator.pop()} />
+      <IonContent className={styles.page}>
+        <div className={styles.body}>
+          <h1 className={styles.heading}>Verify your number</h1>
+          <p className={styles.subtitle}>Enter the 6-digit code sent to {maskedPhone(phone)}</p>
+          <IonInputOtp
+            className={styles.codeInput}
+            length={CODE_LENGTH}
+            type="number"
+            inputmode="numeric"
+            fill="outline"
+            shape="soft"
+            size="large"
+            value={code}
+            aria-label="One-time code"
+            onIonInput={(event) => onCodeInput(event.detail.value ?? '')}
+            onKeyDown={onKeyDown}
+          />
+          {error && (
+            <p className={`${styles.centredError}`} role="alert">
+              {error}
+            </p>
+          )}
+          <IonButton
+            className={styles.primaryButton}
+            expand="block"
+            disabled={loading}
+            onClick={() => void _verify(code)}
+          >
+            {loading ? (
+              <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
+            ) : (
+              'Verify'
+            )}
+          </IonButton>
+          <div className={styles.resendRow}>
+            {canResend ? (
+              <button type="button" className={styles.linkButton} onClick={() => void _resend()}>
+                Resend code
+              </button>
+            ) : (
+              <span>Resend in {countdown}s</span>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The one-second countdown until a new code may be requested; stopped when the screen closes. */
+function useResendCountdown() {
+  const [countdown, setCountdown] = useState(RESEND_SECONDS);
+  const [canResend, setCanResend] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const remaining = useRef(RESEND_SECONDS);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  const startResendTimer = useCallback(() => {
+    remaining.current = RESEND_SECONDS;
+    setCountdown(RESEND_SECONDS);
+    setCanResend(false);
+    stopTimer();
+    timer.current = setInterval(() => {
+      if (remaining.current <= 1) {
+        stopTimer();
+        setCanResend(true);
+      } else {
+        remaining.current -= 1;
+        setCountdown(remaining.current);
+      }
+    }, 1000);
+  }, [stopTimer]);
+
+  useEffect(() => stopTimer, [stopTimer]);
+
+  return { countdown, canResend, startResendTimer };
+}

@@ -1,0 +1,87 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { hourglassOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { httpClientProvider, messageOf } from '../../../config/api_client';
+import { authChangeNotifierProvider } from '../../../config/auth_change_notifier';
+import { AUTH_TOKEN_KEY, flagOf, isJsonObject } from '../../../features/auth/auth_repository';
+import { secureStore } from '../../../platform/secure_store';
+import { useStillShown } from '../../../ui/navigation';
+import styles from './sign_in.module.css';
+
+export function PendingApprovalScreen() {
+  const stillShown = useStillShown();
+  const [checking, setChecking] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const inFlight = useRef(false);
+
+  async function _checkStatus() {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setChecking(true);
+    setMessage(null);
+    try {
+      const { data } = await httpClientProvider().get('/api/auth/me');
+      if (!isJsonObject(data)) throw new TypeError('The account status is not an object');
+      const user = isJsonObject(data.user) ? data.user : data;
+      const isVerified = flagOf(user, 'is_verified');
+      if (!stillShown()) return;
+      if (isVerified) authChangeNotifierProvider().setApproved();
+      else
+        setMessage("Your account is still awaiting approval. We'll notify you once it's approved.");
+    } catch (failure) {
+      if (stillShown()) {
+        setMessage(
+          messageOf(failure, 'Could not check status', 'Something went wrong. Please try again.'),
+        );
+      }
+    } finally {
+      inFlight.current = false;
+      if (stillShown()) setChecking(false);
+    }
+  }
+
+  async function _logout() {
+    // A store that cannot be written must not keep the customer on this screen.
+    await secureStore()
+      .remove(AUTH_TOKEN_KEY)
+      .catch(() => undefined);
+    if (stillShown()) authChangeNotifierProvider().setAuthenticated(false);
+  }
+
+  return (
+    <IonPage className={styles.pendingPage}>
+      <IonContent className={styles.pendingPage}>
+        <div className={styles.pendingBody}>
+          <div className={styles.hourglassCircle}>
+            <IonIcon icon={hourglassOutline} aria-hidden="true" />
+          </div>
+          <h1 className={styles.heading}>Account Pending Approval</h1>
+          <p className={styles.pendingText}>
+            Your account has been created and is under review. You&apos;ll receive a notification as
+            soon as an admin approves your account.
+          </p>
+          {message && (
+            <div className={styles.noticeBox} role="status">
+              {message}
+            </div>
+          )}
+          <IonButton
+            className={styles.primaryButton}
+            expand="block"
+            disabled={checking}
+            onClick={() => void _checkStatus()}
+          >
+            {checking ? (
+              <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
+            ) : (
+              'Check Approval Status'
+            )}
+          </IonButton>
+          <button type="button" className={styles.textButton} onClick={() => void _logout()}>
+            Log out
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,132 @@
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { lazy, useRef, useState, type FormEvent } from 'react';
+import { messageOf } from '../../../config/api_client';
+import { authRepositoryProvider } from '../../../features/auth/auth_provider';
+import { useNavigator, useStillShown } from '../../../ui/navigation';
+import { OtpPurpose } from './otp_purpose';
+import styles from './sign_in.module.css';
+
+// The later sign-in steps stay out of the first download; typing a number starts fetching them.
+const loadLaterSteps = () => Promise.all([import('./pin_entry_screen'), import('./otp_screen')]);
+const PinEntryScreen = lazy(() =>
+  import('./pin_entry_screen').then((module) => ({ default: module.PinEntryScreen })),
+);
+const OtpScreen = lazy(() =>
+  import('./otp_screen').then((module) => ({ default: module.OtpScreen })),
+);
+
+const PHONE_PATTERN = /^0\d{10}$/;
+const MAX_DIGITS = 11;
+
+export function PhoneEntryScreen() {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [phone, setPhone] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const inFlight = useRef(false);
+  const laterStepsRequested = useRef(false);
+
+  function onPhoneChange(text: string) {
+    setPhone(text.replace(/\D/g, '').slice(0, MAX_DIGITS));
+    if (!laterStepsRequested.current) {
+      laterStepsRequested.current = true;
+      // Only a head start: a push waits for its screen in any case.
+      loadLaterSteps().catch(() => undefined);
+    }
+  }
+
+  async function _continue() {
+    if (inFlight.current) return;
+    const number = phone.trim();
+    if (!PHONE_PATTERN.test(number)) {
+      setError('Enter a valid 11-digit phone number (e.g. 08012345678)');
+      return;
+    }
+    inFlight.current = true;
+    setLoading(true);
+    setError(null);
+    const repository = authRepositoryProvider();
+    try {
+      const exists = await repository.checkPhone(number);
+      if (!stillShown()) return;
+      if (exists) {
+        await navigator.push(<PinEntryScreen phone={number} />);
+      } else {
+        await repository.sendOtp(number);
+        if (!stillShown()) return;
+        await navigator.push(<OtpScreen phone={number} purpose={OtpPurpose.registration} />);
+      }
+    } catch (failure) {
+      if (stillShown()) {
+        setError(
+          messageOf(failure, 'Something went wrong', 'Something went wrong. Please try again.'),
+        );
+      }
+    } finally {
+      inFlight.current = false;
+      if (stillShown()) setLoading(false);
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void _continue();
+  }
+
+  return (
+    <IonPage className={styles.phonePage}>
+      <div className={styles.phoneLayout}>
+        <div className={styles.logoBand}>
+          <img
+            className={styles.logo}
+            src={`${import.meta.env.BASE_URL}images/velmora_logo.png`}
+            alt="Velmora"
+          />
+        </div>
+        <form className={styles.lowerPanel} onSubmit={onSubmit} noValidate>
+          <h1 className={styles.heading}>Enter your phone number</h1>
+          <p className={styles.subtitle}>
+            We&apos;ll tell you if you have an account or help you create one.
+          </p>
+          <label
+            className={error ? `${styles.phoneField} ${styles.phoneFieldError}` : styles.phoneField}
+          >
+            <span className={styles.prefix}>+234</span>
+            <span className={styles.divider} aria-hidden="true" />
+            <input
+              className={styles.phoneInput}
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel-national"
+              enterKeyHint="go"
+              placeholder="08012345678"
+              aria-label="Phone number"
+              aria-invalid={error !== null}
+              maxLength={MAX_DIGITS}
+              value={phone}
+              onChange={(event) => onPhoneChange(event.target.value)}
+            />
+          </label>
+          {error && (
+            <p className={styles.error} role="alert">
+              {error}
+            </p>
+          )}
+          <IonButton
+            className={styles.primaryButton}
+            expand="block"
+            type="submit"
+            disabled={loading}
+          >
+            {loading ? (
+              <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
+            ) : (
+              'Continue'
+            )}
+          </IonButton>
+        </form>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,25 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+export interface SelectedTabState {
+  readonly selectedTab: number;
+  select(index: number): void;
+}
+
+function createSelectedTabStore(): StoreApi<SelectedTabState> {
+  return createStore<SelectedTabState>()((set) => ({
+    selectedTab: 0,
+    select: (index) => set({ selectedTab: index }),
+  }));
+}
+
+let store: StoreApi<SelectedTabState> | null = null;
+
+/** The index of the tab last selected in the tab shell; any screen may select another. */
+export function selectedTabProvider(): StoreApi<SelectedTabState> {
+  store ??= createSelectedTabStore();
+  return store;
+}
+
+export function resetSelectedTabForTesting(): void {
+  store = null;
+}

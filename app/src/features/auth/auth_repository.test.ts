@@ -1,0 +1,308 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpResponse,
+  type RequestOptions,
+} from '../../config/api_client';
+import {
+  createMemoryPreferenceStore,
+  installPreferenceStore,
+  type PreferenceStore,
+} from '../../platform/preferences';
+import {
+  createMemorySecureStore,
+  installSecureStore,
+  type SecureStore,
+} from '../../platform/secure_store';
+import { AuthRepository, MalformedResponseError } from './auth_repository';
+
+interface SentRequest {
+  method: string;
+  path: string;
+  body: object | undefined;
+  headers: Record<string, string> | undefined;
+}
+
+type Answer = (request: SentRequest) => Promise<unknown>;
+
+/** A client that records every request and answers with whatever the test queued for its path. */
+function fakeClient(answers: Record<string, Answer> = {}) {
+  const sent: SentRequest[] = [];
+  const send = async (
+    method: string,
+    path: string,
+    body?: object,
+    options?: RequestOptions,
+  ): Promise<HttpResponse> => {
+    const request = { method, path, body, headers: options?.headers };
+    sent.push(request);
+    const answer = answers[path];
+    return { status: 200, data: answer ? await answer(request) : {} };
+  };
+  const client: HttpClient = {
+    get: (path, options) => send('GET', path, undefined, options),
+    post: (path, body, options) => send('POST', path, body, options),
+    patch: (path, body, options) => send('PATCH', path, body, options),
+    upload: (path, file, options) =>
+      send(options?.method ?? 'POST', path, { [file.field]: file.fileName }, options),
+    download: () => Promise.reject(new Error('not used')),
+  };
+  return { client, sent };
+}
+
+const refused =
+  (status: number, body: unknown = { message: 'Nope' }) =>
+  () =>
+    Promise.reject(new HttpError('refused', { status, body }));
+const unreachable = () => Promise.reject(new HttpError('network', null));
+
+/** A store that logs every operation into one shared journal, to check the order of writes. */
+function journaling<T extends object>(store: T, name: string, journal: string[]): T {
+  return new Proxy(store, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        journal.push(`${name}.${String(property)}(${args.join(', ')})`);
+        return (value as (...inner: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+let secure: SecureStore;
+let preferences: PreferenceStore;
+
+beforeEach(() => {
+  secure = createMemorySecureStore();
+  preferences = createMemoryPreferenceStore();
+  installSecureStore(secure);
+  installPreferenceStore(preferences);
+});
+
+describe('request bodies', () => {
+  it.each<[string, (repository: AuthRepository) => Promise<unknown>, string, string, object]>([
+    [
+      'checkPhone',
+      (r) => r.checkPhone('08012345678'),
+      'POST',
+      '/api/auth/phone/check',
+      { phone_number: '08012345678' },
+    ],
+    [
+      'sendOtp',
+      (r) => r.sendOtp('08012345678'),
+      'POST',
+      '/api/auth/phone/send-otp',
+      { phone_number: '08012345678', purpose: 'phone_auth' },
+    ],
+    [
+      'verifyOtp',
+      (r) => r.verifyOtp('08012345678', '123456'),
+      'POST',
+      '/api/auth/phone/verify-otp',
+      { phone_number: '08012345678', code: '123456', purpose: 'phone_auth' },
+    ],
+    [
+      'completeProfile with everything',
+      (r) => r.completeProfile('Bola Okeke', 'bola@example.com', '5 Wuse'),
+      'POST',
+      '/api/auth/profile/complete',
+      { full_name: 'Bola Okeke', email: 'bola@example.com', address: '5 Wuse' },
+    ],
+    [
+      'completeProfile with empty extras',
+      (r) => r.completeProfile('Bola', '', ''),
+      'POST',
+      '/api/auth/profile/complete',
+      { full_name: 'Bola' },
+    ],
+    [
+      'completeProfile with no extras',
+      (r) => r.completeProfile('Bola', null, undefined),
+      'POST',
+      '/api/auth/profile/complete',
+      { full_name: 'Bola' },
+    ],
+    [
+      'registerFcmToken',
+      (r) => r.registerFcmToken('device-1'),
+      'POST',
+      '/api/auth/fcm-token',
+      { token: 'device-1' },
+    ],
+    ['updateProfile with nothing', (r) => r.updateProfile(), 'PATCH', '/api/auth/profile', {}],
+    [
+      'updateProfile with some fields',
+      (r) => r.updateProfile({ contactAddress: '', alternatePhone: '08099999999' }),
+      'PATCH',
+      '/api/auth/profile',
+      { contact_address: '', alternate_phone: '08099999999' },
+    ],
+    [
+      'changePassword',
+      (r) => r.changePassword('old', 'new'),
+      'PATCH',
+      '/api/auth/change-password',
+      { current_password: 'old', new_password: 'new' },
+    ],
+  ])('%s', async (_name, call, method, path, body) => {
+    const { client, sent } = fakeClient();
+    await call(new AuthRepository(client));
+    expect(sent).toEqual([{ method, path, body, headers: undefined }]);
+  });
+
+  it('setPin sends the phone token as its bearer', async () => {
+    const { client, sent } = fakeClient({
+      '/api/auth/phone/set-pin': async () => ({ token: 't', user: { id: 'u1', role: 'customer' } }),
+    });
+    await new AuthRepository(client).setPin('phone-token', '123456');
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        path: '/api/auth/phone/set-pin',
+        body: { pin: '123456' },
+        headers: { Authorization: 'Bearer phone-token' },
+      },
+    ]);
+  });
+
+  it('uploadProfilePhoto sends one part named photo and yields the new address', async () => {
+    const { client, sent } = fakeClient({
+      '/api/auth/profile-photo': async () => ({ user: { profile_photo_url: '/uploads/p.jpg' } }),
+    });
+    const url = await new AuthRepository(client).uploadProfilePhoto({
+      blob: new Blob(['x']),
+      fileName: 'me.jpg',
+    });
+    expect(url).toBe('/uploads/p.jpg');
+    expect(sent[0]).toMatchObject({ method: 'PATCH', body: { photo: 'me.jpg' } });
+  });
+});
+
+describe('checkPhone', () => {
+  it.each([
+    [{ exists: true }, true],
+    [{ exists: false }, false],
+    [{ exists: null }, false],
+    [{}, false],
+    ['not an object', false],
+  ])('answer %j yields %s', async (answer, expected) => {
+    const { client } = fakeClient({ '/api/auth/phone/check': async () => answer });
+    expect(await new AuthRepository(client).checkPhone('08012345678')).toBe(expected);
+  });
+});
+
+describe('session save', () => {
+  const signIn = (answer: unknown) => {
+    const { client } = fakeClient({ '/api/auth/phone/login': async () => answer });
+    return new AuthRepository(client).loginWithPin('08012345678', '123456');
+  };
+
+  it('writes the token, then the summary, in order', async () => {
+    const journal: string[] = [];
+    installSecureStore(journaling(secure, 'secure', journal));
+    installPreferenceStore(journaling(preferences, 'preferences', journal));
+    const user = { id: 'u1', role: 'customer', full_name: 'Bola', email: 'b@example.com' };
+
+    const response = await signIn({ token: 'tok', user });
+
+    expect(response).toEqual({ token: 'tok', user });
+    expect(journal).toEqual([
+      'secure.set(auth_token, tok)',
+      'preferences.set(user_id, u1)',
+      'preferences.set(user_role, customer)',
+      'preferences.set(user_name, Bola)',
+      'preferences.set(user_email, b@example.com)',
+    ]);
+  });
+
+  it('leaves the name and e-mail of an earlier save when the user has none', async () => {
+    await preferences.set('user_name', 'Earlier');
+    await preferences.set('user_email', 'earlier@example.com');
+    await signIn({ token: 'tok', user: { id: 'u1', role: 'customer', full_name: null } });
+    expect(await preferences.get('user_name')).toBe('Earlier');
+    expect(await preferences.get('user_email')).toBe('earlier@example.com');
+  });
+
+  it('fails after the token write when id or role is not a string', async () => {
+    const failure = signIn({ token: 'tok', user: { id: 7, role: 'customer' } });
+    await expect(failure).rejects.toBeInstanceOf(MalformedResponseError);
+    await expect(failure).rejects.not.toBeInstanceOf(HttpError);
+    expect(await secure.get('auth_token')).toBe('tok');
+    expect(await preferences.get('user_id')).toBeNull();
+  });
+
+  it.each([
+    ['no token', { user: { id: 'u1', role: 'customer' } }],
+    ['a numeric token', { token: 5, user: { id: 'u1', role: 'customer' } }],
+    ['no user', { token: 'tok' }],
+    ['a list as user', { token: 'tok', user: [] }],
+  ])('saves nothing for a response with %s', async (_name, answer) => {
+    await expect(signIn(answer)).rejects.toBeInstanceOf(MalformedResponseError);
+    expect(await secure.get('auth_token')).toBeNull();
+  });
+});
+
+describe('getMe', () => {
+  it('sends nothing and yields null without a stored token', async () => {
+    const { client, sent } = fakeClient();
+    expect(await new AuthRepository(client).getMe()).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it('yields the response object and keeps the token', async () => {
+    await secure.set('auth_token', 'tok');
+    const me = { user: { id: 'u1', is_verified: true } };
+    const { client } = fakeClient({ '/api/auth/me': async () => me });
+    expect(await new AuthRepository(client).getMe()).toEqual(me);
+    expect(await secure.get('auth_token')).toBe('tok');
+  });
+
+  it.each<[string, Answer, string | null]>([
+    ['a 401 answer deletes the token', refused(401), null],
+    ['a 500 answer deletes the token', refused(500, ''), null],
+    ['a list body deletes the token', async () => [], null],
+    ['a text body deletes the token', async () => 'hello', null],
+    [
+      'a 2xx that is not JSON deletes the token',
+      () => Promise.reject(new SyntaxError('bad')),
+      null,
+    ],
+    ['an unreachable backend keeps the token', unreachable, 'tok'],
+  ])('%s', async (_name, answer, tokenAfter) => {
+    await secure.set('auth_token', 'tok');
+    const { client } = fakeClient({ '/api/auth/me': answer });
+    expect(await new AuthRepository(client).getMe()).toBeNull();
+    expect(await secure.get('auth_token')).toBe(tokenAfter);
+  });
+});
+
+describe('logout', () => {
+  it('completes offline, deleting the token and the summary', async () => {
+    await secure.set('auth_token', 'tok');
+    await preferences.set('user_id', 'u1');
+    const { client, sent } = fakeClient({ '/api/auth/fcm-token': unreachable });
+
+    await new AuthRepository(client).logout();
+
+    expect(await secure.get('auth_token')).toBeNull();
+    expect(await preferences.get('user_id')).toBeNull();
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        path: '/api/auth/fcm-token',
+        body: { token: '' },
+        headers: { Authorization: 'Bearer tok' },
+      },
+    ]);
+  });
+
+  it('does not wait for the unregistration', async () => {
+    await secure.set('auth_token', 'tok');
+    const { client } = fakeClient({ '/api/auth/fcm-token': () => new Promise(() => {}) });
+    await new AuthRepository(client).logout();
+    expect(await secure.get('auth_token')).toBeNull();
+  });
+});
