@@ -6,7 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
 import { AppEvents } from './events.js';
-import { installErrorHandling } from './http/errors.js';
+import { installErrorHandling, routeNotFound } from './http/errors.js';
+import { installLenientJsonParser } from './http/json_body.js';
 import { appVersionRoutes } from './modules/app-version/index.js';
 import { authModule } from './modules/auth/index.js';
 import { devModule } from './modules/dev/index.js';
@@ -34,6 +35,7 @@ const redactedPaths = [
   'req.headers["x-paystack-signature"]',
   'req.query.token',
   'req.body.pin',
+  'req.body.password',
   'req.body.code',
   'req.body.token',
   'req.body.current_password',
@@ -72,6 +74,7 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
+  installLenientJsonParser(app);
   await app.register(cors, {
     origin: allowedOrigins(config),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -107,22 +110,22 @@ function allowedOrigins(config: Config): (string | RegExp)[] {
 
 /** Serves the built single-page app from `/`, falling back to index.html for client routes. */
 async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
-  const indexFile = path.join(config.appDistDir, 'index.html');
-  if (!fs.existsSync(indexFile)) {
+  const hasApp = fs.existsSync(path.join(config.appDistDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
+  } else {
     app.log.warn({ dir: config.appDistDir }, 'no built app found; serving the API only');
-    return;
   }
-  await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';
-    if (
+    const isClientRoute =
       request.method === 'GET' &&
       !url.startsWith('/api/') &&
       !url.startsWith('/dev/') &&
-      !path.extname(url)
-    ) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.status(404).send({ message: `No route for ${request.method} ${url}` });
+      !url.startsWith('/uploads/') &&
+      !path.extname(url);
+    if (hasApp && isClientRoute) return reply.type('text/html').sendFile('index.html');
+    const error = routeNotFound(request.method, url);
+    return reply.status(error.statusCode).send({ message: error.message });
   });
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp } from './helpers.js';
@@ -19,5 +22,29 @@ describe('server skeleton', () => {
     const res = await app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'No route for GET /api/nothing-here' });
+  });
+});
+
+describe('serving the built app', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    app = await createTestApp({ appDistDir: dist });
+  });
+  afterAll(() => app.close());
+
+  it.each(['/login', '/home'])('answers the client route %s with the app', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it('keeps JSON 404s for API paths and missing files', async () => {
+    for (const url of ['/api/missing', '/assets/missing.js']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toHaveProperty('message');
+    }
   });
 });

@@ -34,11 +34,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     return reply.status(status).send({ message: error.message });
   });
-  app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` });
-  });
+}
+
+export function routeNotFound(method: string, url: string): ApiError {
+  return notFound(`No route for ${method} ${url.split('?')[0]}`);
 }
 
 function validationMessage(error: FastifyError): string {
