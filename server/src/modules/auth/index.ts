@@ -1,3 +1,69 @@
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { createSmsDriver } from '../../drivers/sms/index.js';
+import type { SmsDriver } from '../../drivers/sms/types.js';
+import { ApiError } from '../../http/errors.js';
+import { AutoApprover } from './approval.js';
+import { maxPhotoBytes } from './photo.js';
+import { phoneRoutes } from './phone_routes.js';
+import { profileRoutes } from './profile_routes.js';
 
-export async function authModule(_app: FastifyInstance): Promise<void> {}
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsDriver;
+  }
+}
+
+/** Accounts: sign-in by phone, code and PIN; the profile; approval of new accounts. */
+export const authModule = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('sms', createSmsDriver(app.config, app.log));
+
+    const { autoApproveSeconds, env } = app.config;
+    const approver =
+      env === 'development' && autoApproveSeconds !== null
+        ? new AutoApprover({ db: app.db, push: app.push, log: app.log }, autoApproveSeconds * 1000)
+        : null;
+    if (approver) {
+      app.addHook('onReady', () => approver.catchUp());
+      app.addHook('onClose', async () => approver.stop());
+    }
+
+    await app.register(async (scope) => {
+      await scope.register(rateLimit, {
+        global: false,
+        // A development server is shared by local tools and journeys on this machine.
+        allowList: (request) => env === 'development' && isLoopback(request.ip),
+        errorResponseBuilder: () =>
+          new ApiError(
+            429,
+            'Too many attempts from this device. Please wait a minute and try again.',
+          ),
+      });
+      await scope.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1, fields: 5 } });
+      await scope.register(phoneRoutes);
+      await scope.register(profileRoutes, {
+        onProfileCompleted: (userId: string, completedAt: string) =>
+          approver?.schedule(userId, completedAt),
+      });
+
+      fs.mkdirSync(app.config.uploadsDir, { recursive: true });
+      await scope.register(fastifyStatic, {
+        root: app.config.uploadsDir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        dotfiles: 'deny',
+      });
+    });
+  },
+  { name: 'auth', dependencies: ['push'] },
+);
+
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}

@@ -43,3 +43,30 @@ export async function revokeSessions(db: DB, userId: string): Promise<void> {
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** The live session behind a bearer token, for actions that concern only this device. */
+export async function sessionIdForToken(db: DB, token: string): Promise<string | null> {
+  if (!token) return null;
+  const session = await db
+    .selectFrom('sessions')
+    .select(['id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return session?.id ?? null;
+}
+
+/** Signs the user out on every device but the one holding `keepSessionId`. */
+export async function revokeOtherSessions(
+  db: DB,
+  userId: string,
+  keepSessionId: string,
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

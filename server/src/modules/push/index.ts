@@ -1,3 +1,94 @@
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { createPushDriver } from '../../drivers/push/index.js';
+import { RelayPushDriver } from '../../drivers/push/relay.js';
+import type { PushDriver, PushMessage } from '../../drivers/push/types.js';
+import { unauthorized } from '../../http/errors.js';
+import { bearerToken } from '../auth/guard.js';
+import { userIdForToken } from '../auth/tokens.js';
 
-export async function pushModule(_app: FastifyInstance): Promise<void> {}
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushDriver;
+  }
+}
+
+export const pushHeartbeatMs = 15_000;
+
+/** Decorates the app with the push driver; in development also opens the relay stream. */
+export const pushModule = fp(
+  async (app: FastifyInstance) => {
+    const driver = createPushDriver(app.config, app.log);
+    app.decorate('push', driver);
+    if (driver instanceof RelayPushDriver) await app.register(pushStreamRoute, { relay: driver });
+  },
+  { name: 'push' },
+);
+
+/** Push messages as Server-Sent Events, for web builds of the app that have no device token. */
+async function pushStreamRoute(
+  app: FastifyInstance,
+  { relay }: { relay: RelayPushDriver },
+): Promise<void> {
+  const open = new Set<PassThrough>();
+  // Open streams would otherwise hold the server's close forever.
+  app.addHook('preClose', async () => {
+    for (const stream of open) stream.end();
+  });
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/api/push/stream',
+    {
+      schema: {
+        // EventSource cannot set headers, so the token may come as a query parameter.
+        querystring: {
+          type: 'object',
+          properties: { token: { type: 'string' } },
+          additionalProperties: false,
+        },
+        response: {
+          200: { type: 'string', description: 'text/event-stream: connected, push' },
+          401: {
+            type: 'object',
+            properties: { message: { type: 'string' } },
+            required: ['message'],
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const token = bearerToken(request) ?? request.query.token ?? null;
+      const userId = token ? await userIdForToken(app.db, token) : null;
+      if (!userId) throw unauthorized();
+
+      const stream = new PassThrough();
+      const write = (event: string, data: unknown) => {
+        stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+      };
+      const unsubscribe = relay.subscribe(userId, (message: PushMessage) =>
+        write('push', {
+          notification: { title: message.title, body: message.body },
+          data: message.data,
+        }),
+      );
+      const heartbeat = setInterval(() => stream.write(': heartbeat\n\n'), pushHeartbeatMs);
+      open.add(stream);
+      const stop = () => {
+        clearInterval(heartbeat);
+        unsubscribe();
+        open.delete(stream);
+      };
+      request.raw.on('close', stop);
+      stream.on('close', stop);
+
+      stream.write('retry: 3000\n\n');
+      write('connected', { user_id: userId });
+      return reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-cache, no-transform')
+        .header('x-accel-buffering', 'no')
+        .send(stream);
+    },
+  );
+}

@@ -1,0 +1,39 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { SmsDriver, SmsMessage } from './types.js';
+
+export interface OutboxEntry {
+  id: string;
+  phone: string;
+  text: string;
+  code: string | null;
+  sent_at: string;
+}
+
+const outboxLimit = 500;
+
+/** Development SMS: nothing leaves the machine; every message is kept for GET /dev/sms and logged. */
+export class OutboxSmsDriver implements SmsDriver {
+  private readonly entries: OutboxEntry[] = [];
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    const entry: OutboxEntry = {
+      id: randomUUID(),
+      phone: message.to,
+      text: message.text,
+      code: message.code,
+      sent_at: new Date().toISOString(),
+    };
+    this.entries.push(entry);
+    if (this.entries.length > outboxLimit) this.entries.shift();
+    this.log.info({ phone: entry.phone, text: entry.text }, 'development SMS');
+  }
+
+  /** Newest first, optionally for one number. */
+  messages(phone?: string): OutboxEntry[] {
+    const list = phone ? this.entries.filter((e) => e.phone === phone) : this.entries;
+    return [...list].reverse();
+  }
+}

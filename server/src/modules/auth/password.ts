@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, unauthorized } from '../../http/errors.js';
+import { describeWait, freePinAttempts, isSixDigits, pinLockMs, verifySecret } from './pin.js';
+
+export const passwordLength = { min: 8, max: 128 } as const;
+
+/** Counted in characters as a person sees them, so an emoji is one, not two. */
+const lengthOf = (value: string) => [...value].length;
+
+/** Why a new password cannot be used, or null. Any characters count, spaces included. */
+export function newPasswordProblem(password: string): string | null {
+  const length = lengthOf(password);
+  if (length < passwordLength.min) {
+    return `New password must be at least ${passwordLength.min} characters`;
+  }
+  if (length > passwordLength.max) {
+    return `New password must be at most ${passwordLength.max} characters`;
+  }
+  return null;
+}
+
+export type SecretKind = 'pin' | 'password';
+
+export interface StoredSecret {
+  kind: SecretKind;
+  hash: string;
+}
+
+/** An account's password is its PIN until the customer sets one of its own. */
+export function currentPassword(pinHash: string, passwordHash: string | null): StoredSecret {
+  return passwordHash ? { kind: 'password', hash: passwordHash } : { kind: 'pin', hash: pinHash };
+}
+
+const wording: Record<SecretKind, { wrong: string; locked: string }> = {
+  pin: { wrong: 'Incorrect PIN.', locked: 'Too many wrong PINs.' },
+  // The lock is shared with the PIN, so it may not have been passwords that set it.
+  password: { wrong: 'Incorrect password.', locked: 'Too many wrong attempts.' },
+};
+
+const couldMatch = (kind: SecretKind, candidate: string) =>
+  kind === 'pin' ? isSixDigits(candidate) : newPasswordProblem(candidate) === null;
+
+/**
+ * Verifies a PIN or password against the account's lockout: PINs and passwords share one count
+ * of misses, and from the fifth in a row each miss locks sign-in for a growing time. Used by
+ * sign-in and by the password change.
+ */
+export async function checkSecret(
+  app: FastifyInstance,
+  userId: string,
+  secret: StoredSecret,
+  candidate: string,
+  now = new Date(),
+): Promise<void> {
+  const words = wording[secret.kind];
+  const guard = await app.db
+    .selectFrom('users')
+    .select(['pin_locked_until'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (guard.pin_locked_until && Date.parse(guard.pin_locked_until) > now.getTime()) {
+    const wait = describeWait(Date.parse(guard.pin_locked_until) - now.getTime());
+    throw new ApiError(429, `${words.locked} Please try again in ${wait}.`);
+  }
+
+  if (couldMatch(secret.kind, candidate) && (await verifySecret(candidate, secret.hash))) {
+    await app.db
+      .updateTable('users')
+      .set({ failed_pin_attempts: 0, pin_locked_until: null })
+      .where('id', '=', userId)
+      .execute();
+    return;
+  }
+
+  const { failed_pin_attempts: failed } = await app.db
+    .updateTable('users')
+    .set((eb) => ({ failed_pin_attempts: eb('failed_pin_attempts', '+', 1) }))
+    .where('id', '=', userId)
+    .returning('failed_pin_attempts')
+    .executeTakeFirstOrThrow();
+  const lockMs = pinLockMs(failed);
+  if (lockMs > 0) {
+    await app.db
+      .updateTable('users')
+      .set({ pin_locked_until: new Date(now.getTime() + lockMs).toISOString() })
+      .where('id', '=', userId)
+      .execute();
+    throw new ApiError(429, `${words.locked} Please try again in ${describeWait(lockMs)}.`);
+  }
+  const left = freePinAttempts + 1 - failed;
+  throw unauthorized(`${words.wrong} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`);
+}

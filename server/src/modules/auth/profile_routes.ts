@@ -1,0 +1,276 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, badRequest, conflict, unauthorized } from '../../http/errors.js';
+import { requireUser, bearerToken } from './guard.js';
+import { localPhone } from './phone.js';
+import { checkSecret, currentPassword, newPasswordProblem } from './password.js';
+import { hashSecret } from './pin.js';
+import { imageExtension, maxPhotoBytes, removeStoredPhoto, storeProfilePhoto } from './photo.js';
+import { bodyOf, errorResponses, messageSchema, userResponseSchema } from './schemas.js';
+import { revokeOtherSessions, sessionIdForToken } from './tokens.js';
+import { loadUserObject } from './user_object.js';
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface ProfileRoutesOptions {
+  /** Called when a profile is completed for the first time (automatic approval in development). */
+  onProfileCompleted(userId: string, completedAt: string): void;
+}
+
+async function currentSessionId(request: FastifyRequest): Promise<string> {
+  const token = bearerToken(request);
+  const sessionId = token ? await sessionIdForToken(request.server.db, token) : null;
+  if (!sessionId) throw unauthorized();
+  return sessionId;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function profileRoutes(
+  app: FastifyInstance,
+  options: ProfileRoutesOptions,
+): Promise<void> {
+  app.addHook('preHandler', requireUser);
+
+  app.get(
+    '/api/auth/me',
+    { schema: { response: { 200: userResponseSchema, ...errorResponses } } },
+    async (request) => ({ user: await loadUserObject(app.db, request.userId) }),
+  );
+
+  app.post<{ Body: { full_name: string; email?: string; address?: string } }>(
+    '/api/auth/profile/complete',
+    {
+      schema: {
+        body: bodyOf(
+          {
+            full_name: { type: 'string', maxLength: 100 },
+            email: { type: 'string', maxLength: 254 },
+            address: { type: 'string', maxLength: 500 },
+          },
+          ['full_name'],
+        ),
+        response: { 200: userResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const fullName = request.body.full_name.trim();
+      const email = request.body.email?.trim() || null;
+      const address = request.body.address?.trim() || null;
+      if (!fullName) throw badRequest('Your name is required');
+      if (email && !emailPattern.test(email)) throw badRequest('Enter a valid email address');
+
+      const now = new Date().toISOString();
+      const before = await app.db
+        .selectFrom('users')
+        .select(['profile_completed', 'approval_status'])
+        .where('id', '=', request.userId)
+        .executeTakeFirstOrThrow();
+      const firstCompletion = before.profile_completed === 0;
+      await app.db
+        .updateTable('users')
+        .set({
+          full_name: fullName,
+          email,
+          contact_address: address,
+          profile_completed: 1,
+          ...(firstCompletion ? { profile_completed_at: now } : {}),
+          updated_at: now,
+        })
+        .where('id', '=', request.userId)
+        .execute();
+      if (firstCompletion && before.approval_status === 'pending') {
+        options.onProfileCompleted(request.userId, now);
+      }
+      return { message: 'Profile saved', user: await loadUserObject(app.db, request.userId) };
+    },
+  );
+
+  app.patch<{
+    Body: { phone_number?: string; contact_address?: string; alternate_phone?: string };
+  }>(
+    '/api/auth/profile',
+    {
+      schema: {
+        body: bodyOf(
+          {
+            phone_number: { type: 'string' },
+            contact_address: { type: 'string', maxLength: 500 },
+            alternate_phone: { type: 'string' },
+          },
+          [],
+        ),
+        response: { 200: userResponseSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { phone_number, contact_address, alternate_phone } = request.body;
+      const changes: {
+        phone_number?: string;
+        contact_address?: string | null;
+        alternate_phone?: string | null;
+      } = {};
+      if (phone_number !== undefined) changes.phone_number = localPhone(phone_number);
+      if (alternate_phone !== undefined) {
+        const alternate = alternate_phone.trim();
+        if (alternate && !/^0\d{10}$/.test(alternate)) {
+          throw badRequest('The alternate phone must be 11 digits starting with 0');
+        }
+        changes.alternate_phone = alternate || null;
+      }
+      if (contact_address !== undefined) changes.contact_address = contact_address.trim() || null;
+
+      if (Object.keys(changes).length > 0) {
+        if (changes.phone_number) {
+          const owner = await app.db
+            .selectFrom('users')
+            .select('id')
+            .where('phone_number', '=', changes.phone_number)
+            .executeTakeFirst();
+          if (owner && owner.id !== request.userId) throw phoneTaken();
+        }
+        try {
+          await app.db
+            .updateTable('users')
+            .set({ ...changes, updated_at: new Date().toISOString() })
+            .where('id', '=', request.userId)
+            .execute();
+        } catch (error) {
+          if (isUniqueViolation(error)) throw phoneTaken();
+          throw error;
+        }
+      }
+      return { message: 'Saved', user: await loadUserObject(app.db, request.userId) };
+    },
+  );
+
+  app.patch(
+    '/api/auth/profile-photo',
+    { schema: { response: { 200: userResponseSchema, ...errorResponses } } },
+    async (request) => {
+      if (!request.isMultipart()) throw badRequest('Send the photo as a multipart form.');
+      const file = await request.file({ limits: { fileSize: maxPhotoBytes, files: 1 } });
+      if (!file) throw badRequest('Choose a photo to upload.');
+      if (file.fieldname !== 'photo') {
+        file.file.resume();
+        throw badRequest('Send the photo in the form field "photo".');
+      }
+      let bytes: Buffer;
+      try {
+        bytes = await file.toBuffer();
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ApiError(413, 'The photo is too large. Choose one under 5 MB.');
+        }
+        throw error;
+      }
+      const extension = imageExtension(bytes);
+      if (!extension) throw badRequest('The photo must be a JPEG, PNG or WebP image.');
+
+      const stored = await storeProfilePhoto(app.config.uploadsDir, bytes, extension);
+      const url = `${app.config.publicUrl}/uploads/${stored}`;
+      const previous = await app.db
+        .selectFrom('users')
+        .select('profile_photo_url')
+        .where('id', '=', request.userId)
+        .executeTakeFirstOrThrow();
+      await app.db
+        .updateTable('users')
+        .set({ profile_photo_url: url, updated_at: new Date().toISOString() })
+        .where('id', '=', request.userId)
+        .execute();
+      await removeStoredPhoto(app.config.uploadsDir, previous.profile_photo_url).catch(
+        (error: unknown) => request.log.warn({ err: error }, 'old profile photo not removed'),
+      );
+      return {
+        message: 'Profile photo updated',
+        user: await loadUserObject(app.db, request.userId),
+      };
+    },
+  );
+
+  // The current password is the PIN until a password is set, then that password; a wrong one
+  // counts against the sign-in lockout. The PIN itself is never changed here.
+  app.patch<{ Body: { current_password: string; new_password: string } }>(
+    '/api/auth/change-password',
+    {
+      schema: {
+        body: bodyOf({ current_password: { type: 'string' }, new_password: { type: 'string' } }, [
+          'current_password',
+          'new_password',
+        ]),
+        response: { 200: messageSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { current_password: current, new_password: next } = request.body;
+      const problem = newPasswordProblem(next);
+      if (problem) throw badRequest(problem);
+      const user = await app.db
+        .selectFrom('users')
+        .select(['pin_hash', 'password_hash'])
+        .where('id', '=', request.userId)
+        .executeTakeFirstOrThrow();
+      if (!user.pin_hash) throw badRequest('This account has no PIN yet.');
+      await checkSecret(
+        app,
+        request.userId,
+        currentPassword(user.pin_hash, user.password_hash),
+        current,
+      );
+
+      const sessionId = await currentSessionId(request);
+      const passwordHash = await hashSecret(next);
+      await app.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: new Date().toISOString() })
+          .where('id', '=', request.userId)
+          .execute();
+        // Other devices signed in with the old secret must sign in again.
+        await revokeOtherSessions(trx, request.userId, sessionId);
+      });
+      return { message: 'Password changed successfully' };
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/api/auth/fcm-token',
+    {
+      schema: {
+        body: bodyOf({ token: { type: 'string', maxLength: 4096 } }, ['token']),
+        response: { 200: messageSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const sessionId = await currentSessionId(request);
+      const token = request.body.token.trim();
+      if (!token) {
+        // Signing out: this device stops receiving pushes.
+        await app.db.deleteFrom('push_tokens').where('session_id', '=', sessionId).execute();
+        return { message: 'Push token removed' };
+      }
+      const now = new Date().toISOString();
+      // A device token belongs to whoever signed in on the device last.
+      await app.db
+        .insertInto('push_tokens')
+        .values({
+          token,
+          user_id: request.userId,
+          session_id: sessionId,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) =>
+          oc
+            .column('token')
+            .doUpdateSet({ user_id: request.userId, session_id: sessionId, updated_at: now }),
+        )
+        .execute();
+      return { message: 'Push token registered' };
+    },
+  );
+}
+
+const phoneTaken = () => conflict('This phone number is already used by another account.');
