@@ -1,5 +1,7 @@
 import { loadConfig } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
+import { accountCommands } from './admin/accounts.js';
+import { refundCommands } from './admin/refunds.js';
 
 /** One admin command: its usage line and what it does. */
 export interface AdminCommand {
@@ -8,7 +10,10 @@ export interface AdminCommand {
 }
 
 // Each module adds its commands here.
-const commands: Record<string, AdminCommand> = {};
+const commands: Record<string, AdminCommand> = {
+  ...accountCommands,
+  ...refundCommands,
+};
 
 async function main(): Promise<void> {
   const [name, ...args] = process.argv.slice(2);

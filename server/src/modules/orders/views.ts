@@ -1,0 +1,300 @@
+import type { DB } from '../../db/database.js';
+import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
+import { notFound } from '../../http/errors.js';
+
+const nullableString = { type: ['string', 'null'] } as const;
+
+export const stopSchema = {
+  type: 'object',
+  required: ['stop_number', 'type', 'address', 'fare', 'status'],
+  properties: {
+    id: { type: 'string' },
+    stop_number: { type: 'integer' },
+    type: { type: 'string' },
+    address: { type: 'string' },
+    landmark: nullableString,
+    contact_name: { type: 'string' },
+    contact_phone: { type: 'string' },
+    latitude: { type: 'number' },
+    longitude: { type: 'number' },
+    fare: { type: 'integer' },
+    distance_from_prev_km: { type: 'number' },
+    status: { type: 'string' },
+    arrived_at: nullableString,
+    completed_at: nullableString,
+  },
+} as const;
+
+export const timelineSchema = {
+  type: 'object',
+  required: ['status', 'note', 'created_at'],
+  properties: {
+    id: { type: 'integer' },
+    status: { type: 'string' },
+    note: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+const orderProperties = {
+  id: { type: 'string' },
+  order_number: { type: 'string' },
+  order_status: { type: 'string' },
+  payment_status: { type: 'string' },
+  total_fare: { type: 'integer' },
+  item_description: { type: 'string' },
+  item_size: { type: 'string' },
+  item_weight: { type: 'string' },
+  is_fragile: { type: 'boolean' },
+  is_perishable: { type: 'boolean' },
+  item_photo_url: nullableString,
+  cancellation_reason: nullableString,
+  refund_status: nullableString,
+  rider_id: nullableString,
+  rider_name: nullableString,
+  rider_phone: nullableString,
+  rider_vehicle_type: nullableString,
+  rider_plate_number: nullableString,
+  rider_photo_url: nullableString,
+  rider_rating: { type: ['number', 'null'] },
+  stop_count: { type: 'integer' },
+  stops: { type: 'array', items: stopSchema },
+  created_at: { type: 'string' },
+  updated_at: { type: 'string' },
+  assigned_at: nullableString,
+  completed_at: nullableString,
+  cancelled_at: nullableString,
+} as const;
+
+const orderRequired = [
+  'id',
+  'order_number',
+  'order_status',
+  'payment_status',
+  'total_fare',
+  'stop_count',
+  'stops',
+  'created_at',
+] as const;
+
+export const orderSummarySchema = {
+  type: 'object',
+  required: orderRequired,
+  properties: orderProperties,
+} as const;
+
+export const orderDetailSchema = {
+  type: 'object',
+  required: [...orderRequired, 'timeline'],
+  properties: { ...orderProperties, timeline: { type: 'array', items: timelineSchema } },
+} as const;
+
+export const ratingSchema = {
+  type: 'object',
+  required: ['id', 'order_id', 'rater_role', 'stars', 'created_at'],
+  properties: {
+    id: { type: 'string' },
+    order_id: { type: 'string' },
+    rater_role: { type: 'string' },
+    rider_id: nullableString,
+    stars: { type: 'integer' },
+    comment: nullableString,
+    created_at: { type: 'string' },
+  },
+} as const;
+
+export const paginationSchema = {
+  type: 'object',
+  required: ['page', 'limit', 'total', 'pages'],
+  properties: {
+    page: { type: 'integer' },
+    limit: { type: 'integer' },
+    total: { type: 'integer' },
+    pages: { type: 'integer' },
+  },
+} as const;
+
+export interface Pagination {
+  page: number;
+  limit: number;
+  total: number;
+  pages: number;
+}
+
+export function pagination(page: number, limit: number, total: number): Pagination {
+  return { page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) };
+}
+
+interface RiderFields {
+  rider_name: string | null;
+  rider_phone: string | null;
+  rider_vehicle_type: string | null;
+  rider_plate_number: string | null;
+  rider_photo_url: string | null;
+  rider_rating: number | null;
+}
+
+type OrderWithRider = OrderRow & RiderFields & { refund_status: string | null };
+
+export function toStopObject(stop: OrderStopRow) {
+  return {
+    id: stop.id,
+    stop_number: stop.stop_number,
+    type: stop.type,
+    address: stop.address,
+    landmark: stop.landmark,
+    contact_name: stop.contact_name,
+    contact_phone: stop.contact_phone,
+    latitude: stop.latitude,
+    longitude: stop.longitude,
+    fare: stop.fare,
+    distance_from_prev_km: stop.distance_from_prev_km,
+    status: stop.status,
+    arrived_at: stop.arrived_at,
+    completed_at: stop.completed_at,
+  };
+}
+
+function toTimelineObject(row: TimelineRow) {
+  return { id: row.id, status: row.status, note: row.note, created_at: row.created_at };
+}
+
+export function toRatingObject(row: RatingRow) {
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    rater_role: row.rater_role,
+    rider_id: row.rider_id,
+    stars: row.stars,
+    comment: row.comment,
+    created_at: row.created_at,
+  };
+}
+
+function toOrderObject(order: OrderWithRider, stops: OrderStopRow[]) {
+  return {
+    id: order.id,
+    order_number: order.order_number,
+    order_status: order.order_status,
+    payment_status: order.payment_status,
+    total_fare: order.total_fare,
+    item_description: order.item_description,
+    item_size: order.item_size,
+    item_weight: order.item_weight,
+    is_fragile: order.is_fragile === 1,
+    is_perishable: order.is_perishable === 1,
+    item_photo_url: order.item_photo_url,
+    cancellation_reason: order.cancellation_reason,
+    refund_status: order.refund_status,
+    rider_id: order.rider_id,
+    rider_name: order.rider_name,
+    rider_phone: order.rider_phone,
+    rider_vehicle_type: order.rider_vehicle_type,
+    rider_plate_number: order.rider_plate_number,
+    rider_photo_url: order.rider_photo_url,
+    rider_rating: order.rider_rating,
+    stop_count: stops.length,
+    stops: stops.map(toStopObject),
+    created_at: order.created_at,
+    updated_at: order.updated_at,
+    assigned_at: order.assigned_at,
+    completed_at: order.completed_at,
+    cancelled_at: order.cancelled_at,
+  };
+}
+
+function ordersWithRider(db: DB) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('riders', 'riders.id', 'orders.rider_id')
+    .selectAll('orders')
+    .select((eb) => [
+      'riders.full_name as rider_name',
+      'riders.phone_number as rider_phone',
+      'riders.vehicle_type as rider_vehicle_type',
+      'riders.plate_number as rider_plate_number',
+      'riders.photo_url as rider_photo_url',
+      'riders.rating as rider_rating',
+      // The latest refund request decides what the customer sees.
+      eb
+        .selectFrom('refund_requests')
+        .select('refund_requests.status')
+        .whereRef('refund_requests.order_id', '=', 'orders.id')
+        .orderBy('refund_requests.created_at', 'desc')
+        .limit(1)
+        .as('refund_status'),
+    ]);
+}
+
+async function stopsByOrder(db: DB, orderIds: string[]): Promise<Map<string, OrderStopRow[]>> {
+  const byOrder = new Map<string, OrderStopRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return byOrder;
+  const stops = await db
+    .selectFrom('order_stops')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('stop_number')
+    .execute();
+  for (const stop of stops) byOrder.get(stop.order_id)?.push(stop);
+  return byOrder;
+}
+
+/** One page of the customer's orders, newest first. */
+export async function listOrders(db: DB, userId: string, page: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    ordersWithRider(db)
+      .where('orders.user_id', '=', userId)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.number', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const stops = await stopsByOrder(
+    db,
+    rows.map((r) => r.id),
+  );
+  return {
+    orders: rows.map((row) => toOrderObject(row, stops.get(row.id) ?? [])),
+    pagination: pagination(page, limit, Number(count.total)),
+  };
+}
+
+/** The customer's own order; anyone else's, or an unknown id, is "not found". */
+export async function findOwnOrder(db: DB, userId: string, orderId: string): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) throw notFound('Order not found');
+  return order;
+}
+
+export async function orderDetail(db: DB, userId: string, orderId: string) {
+  const order = await ordersWithRider(db)
+    .where('orders.id', '=', orderId)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) throw notFound('Order not found');
+  const [stops, timeline] = await Promise.all([
+    stopsByOrder(db, [order.id]),
+    db
+      .selectFrom('order_timeline')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return {
+    ...toOrderObject(order, stops.get(order.id) ?? []),
+    timeline: timeline.map(toTimelineObject),
+  };
+}

@@ -1,0 +1,161 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { PaymentProviderError } from '../../drivers/payments/types.js';
+import { ApiError, badRequest, notFound } from '../../http/errors.js';
+import { notifyCustomer } from '../notifications/notify.js';
+import {
+  recordPendingTopUp,
+  settleTopUp,
+  type SettleOutcome,
+  type SettleResult,
+} from './ledger.js';
+import { nairaText } from './money.js';
+
+export const minTopUpKobo = 50_000;
+export const maxTopUpKobo = 50_000_000;
+/** The app polls every 3 s; the provider is asked at most this often per payment. */
+const providerCheckIntervalMs = 5_000;
+
+export interface TopUpStatus {
+  reference: string;
+  status: 'pending' | 'successful' | 'failed';
+  amount: number;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export async function startTopUp(
+  app: FastifyInstance,
+  userId: string,
+  amount: number,
+): Promise<{ reference: string; authorizationUrl: string }> {
+  if (amount < minTopUpKobo) throw badRequest('Minimum top-up is ₦500');
+  if (amount > maxTopUpKobo) throw badRequest('Maximum top-up is ₦500,000');
+  const user = await app.db
+    .selectFrom('users')
+    .select(['email', 'phone_number'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+
+  const reference = `vlm_${randomBytes(12).toString('hex')}`;
+  await app.db
+    .transaction()
+    .execute((trx) => recordPendingTopUp(trx, { userId, reference, amount }));
+  try {
+    const { authorizationUrl } = await app.payments.initialize({
+      reference,
+      amountKobo: amount,
+      // The provider insists on an e-mail; customers who gave none get one derived from the phone.
+      email: user.email || `${user.phone_number}@customers.velmora.ng`,
+      userId,
+    });
+    return { reference, authorizationUrl };
+  } catch (error) {
+    await app.db.transaction().execute((trx) => settleTopUp(trx, reference, 'failed'));
+    if (error instanceof PaymentProviderError) {
+      app.log.error({ err: error, reference }, 'payment initialisation failed');
+      throw new ApiError(502, 'The payment service is unavailable right now. Please try again.');
+    }
+    throw error;
+  }
+}
+
+/** Settles a payment once and tells the customer when money arrived. */
+export async function settlePayment(
+  app: FastifyInstance,
+  reference: string,
+  outcome: SettleOutcome,
+): Promise<SettleResult> {
+  const result = await app.db.transaction().execute((trx) => settleTopUp(trx, reference, outcome));
+  if (result.result === 'credited' && result.userId) {
+    await notifyCustomer(app, {
+      userId: result.userId,
+      type: 'payment_successful',
+      title: 'Wallet topped up',
+      body: `${nairaText(result.amount)} has been added to your wallet.`,
+    });
+  }
+  return result;
+}
+
+/**
+ * The state of the customer's own top-up. While it is pending, the provider is asked (at most
+ * every few seconds), so a payment settles even when its webhook is late or lost.
+ */
+export async function topUpStatus(
+  app: FastifyInstance,
+  userId: string,
+  reference: string,
+): Promise<TopUpStatus> {
+  const read = () =>
+    app.db
+      .selectFrom('wallet_transactions')
+      .select(['reference', 'status', 'amount', 'created_at', 'settled_at', 'checked_at'])
+      .where('reference', '=', reference)
+      .where('user_id', '=', userId)
+      .where('type', '=', 'credit')
+      .executeTakeFirst();
+  let row = await read();
+  if (!row) throw notFound('Payment not found');
+  if (row.status === 'pending' && isDueForCheck(row.checked_at)) {
+    await checkWithProvider(app, reference, row.amount);
+    row = (await read()) ?? row;
+  }
+  return {
+    reference: row.reference,
+    status: row.status,
+    amount: row.amount,
+    created_at: row.created_at,
+    settled_at: row.settled_at,
+  };
+}
+
+function isDueForCheck(checkedAt: string | null): boolean {
+  return !checkedAt || Date.now() - Date.parse(checkedAt) >= providerCheckIntervalMs;
+}
+
+async function checkWithProvider(
+  app: FastifyInstance,
+  reference: string,
+  expectedAmount: number,
+): Promise<void> {
+  await app.db
+    .updateTable('wallet_transactions')
+    .set({ checked_at: new Date().toISOString() })
+    .where('reference', '=', reference)
+    .execute();
+  let check;
+  try {
+    check = await app.payments.verify(reference);
+  } catch (error) {
+    // The answer stays "pending"; the next poll asks again.
+    app.log.warn({ err: error, reference }, 'payment verification failed');
+    return;
+  }
+  if (!check || check.status === 'pending') return;
+  await settleChecked(app, reference, expectedAmount, {
+    status: check.status,
+    amountKobo: check.amountKobo,
+    currency: check.currency,
+  });
+}
+
+/** A provider's "successful" counts only for the full amount in naira. */
+export async function settleChecked(
+  app: FastifyInstance,
+  reference: string,
+  expectedAmount: number,
+  check: { status: 'successful' | 'failed'; amountKobo: number | null; currency: string | null },
+): Promise<SettleResult> {
+  if (
+    check.status === 'successful' &&
+    (check.amountKobo !== expectedAmount || check.currency !== 'NGN')
+  ) {
+    app.log.error(
+      { reference, expectedAmount, paid: check.amountKobo, currency: check.currency },
+      'payment amount does not match the top-up; not credited',
+    );
+    return settlePayment(app, reference, 'failed');
+  }
+  return settlePayment(app, reference, check.status);
+}
