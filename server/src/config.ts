@@ -27,6 +27,8 @@ export interface Config {
   corsOrigins: string[];
   logLevel: string;
   simSpeed: number;
+  /** Seconds between the keep-alive comment lines of a tracking stream. */
+  trackingHeartbeatSeconds: number;
   /** Development only: approve new accounts this many seconds after profile completion. */
   autoApproveSeconds: number | null;
   maxStopsPerOrder: number;
@@ -113,6 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     simSpeed: positiveNumber(env, 'SIM_SPEED', 1),
+    trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
     autoApproveSeconds:
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     maxStopsPerOrder: integer(env, 'MAX_STOPS_PER_ORDER', 5, 2),

@@ -1,3 +1,145 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { notFound, unauthorized } from '../../http/errors.js';
+import { userIdForToken } from '../auth/tokens.js';
+import { getOrderRoute, type OrderRoute } from '../orders/lifecycle.js';
+import { speedOf } from '../riders/fleet.js';
+import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
 
-export async function trackingModule(_app: FastifyInstance): Promise<void> {}
+const messageSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
+
+const streamHeaders = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  connection: 'keep-alive',
+  // Proxies must pass frames on as they come instead of buffering the response.
+  'x-accel-buffering': 'no',
+};
+
+/** Live tracking of one order as Server-Sent Events, for its owner only. */
+export async function trackingModule(app: FastifyInstance): Promise<void> {
+  const hub = new TrackingHub(app.events, app.config.trackingHeartbeatSeconds * 1000);
+  // Open streams would otherwise keep the server from closing.
+  app.addHook('preClose', async () => hub.close());
+
+  app.get<{ Params: { id: string }; Querystring: { token?: string } }>(
+    '/api/orders/:id/track',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+          required: ['id'],
+        },
+        querystring: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 200 } },
+        },
+        response: { 401: messageSchema, 404: messageSchema },
+      },
+    },
+    async (request, reply) => {
+      const token = request.query.token;
+      const userId = token ? await userIdForToken(app.db, token) : null;
+      if (!userId) throw unauthorized();
+      const route = await getOrderRoute(app, request.params.id);
+      if (!route) throw notFound('Order not found');
+      if (route.userId !== userId) throw unauthorized('You can only track your own orders.');
+      const opening = await openingFrames(app, route);
+
+      reply.hijack();
+      const stream = reply.raw;
+      // Hijacked replies skip the reply pipeline, so the CORS headers set so far are copied over.
+      const headers: OutgoingHttpHeaders = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) headers[name] = value;
+      }
+      stream.writeHead(200, { ...headers, ...streamHeaders });
+      stream.write(opening);
+      if (route.orderStatus === 'completed') {
+        stream.end(completedFrame(route.orderId));
+        return;
+      }
+      hub.add(route.orderId, route.stops, stream);
+
+      // The order may have completed while this stream was being opened.
+      const now = await app.db
+        .selectFrom('orders')
+        .select('order_status')
+        .where('id', '=', route.orderId)
+        .executeTakeFirst();
+      if (now?.order_status === 'completed' && !stream.writableEnded) {
+        stream.end(completedFrame(route.orderId));
+      }
+    },
+  );
+}
+
+/** The `connected` frame, then the status of a cancelled order or where its rider is now. */
+async function openingFrames(app: FastifyInstance, route: OrderRoute): Promise<string> {
+  let frames = sseFrame('connected', {
+    order_id: route.orderId,
+    order_number: route.orderNumber,
+    order_status: route.orderStatus,
+    rider_id: route.riderId,
+    stops: route.stops.map((s) => ({
+      stop_number: s.stopNumber,
+      type: s.type,
+      address: s.address,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      status: s.status,
+    })),
+  });
+  if (route.orderStatus === 'cancelled') {
+    frames += sseFrame(
+      'status',
+      statusData({
+        orderId: route.orderId,
+        event: 'order_cancelled',
+        orderStatus: 'cancelled',
+        stopNumber: null,
+        message: 'This order was cancelled.',
+        at: new Date().toISOString(),
+      }),
+    );
+  } else if (route.riderId && route.orderStatus !== 'completed') {
+    const rider = await app.db
+      .selectFrom('riders')
+      .select(['id', 'latitude', 'longitude', 'heading', 'vehicle_type', 'updated_at'])
+      .where('id', '=', route.riderId)
+      .executeTakeFirst();
+    if (rider) {
+      frames += sseFrame(
+        'location',
+        locationData(route.orderId, route.stops, {
+          riderId: rider.id,
+          latitude: rider.latitude,
+          longitude: rider.longitude,
+          heading: rider.heading,
+          speedKmh: speedOf(rider.vehicle_type),
+          at: rider.updated_at,
+        }),
+      );
+    }
+  }
+  return frames;
+}
+
+function completedFrame(orderId: string): string {
+  return sseFrame(
+    'status',
+    statusData({
+      orderId,
+      event: 'order_completed',
+      orderStatus: 'completed',
+      stopNumber: null,
+      message: 'This order has been delivered.',
+      at: new Date().toISOString(),
+    }),
+  );
+}

@@ -1,0 +1,304 @@
+import { fork, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { testConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import {
+  debitLockedFare,
+  lockFare,
+  recordPendingTopUp,
+  settleTopUp,
+} from '../src/modules/wallet/ledger.js';
+import { fund, placeOrders, seedCustomer } from './seed.js';
+
+/**
+ * Prints the server's performance figures next to their targets. It asserts nothing: the figures
+ * are for reading. Everything runs on loopback against temporary database files.
+ */
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+const listDurationSeconds = 10;
+const listConnections = 50;
+const ledgerSeconds = 3;
+const ledgerMaxTransactions = 30_000;
+const streamCount = 5_000;
+
+function line(label: string, value: string, target: string): void {
+  console.log(`  ${label.padEnd(44)} ${value.padStart(14)}   target ${target}`);
+}
+
+async function startApp(file: string): Promise<FastifyInstance> {
+  const app = await buildApp(
+    testConfig({
+      databaseFile: path.join(workDir, file),
+      appDistDir: path.join(workDir, 'no-app'),
+    }),
+  );
+  await app.ready();
+  // Seeded orders must stay as they are while they are measured.
+  await app.simulator.stop();
+  return app;
+}
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number; average: number };
+  non2xx: number;
+  errors: number;
+}
+
+/** Runs the load generator in its own process so it does not share the server's event loop. */
+function autocannon(url: string, token: string, seconds: number): Promise<AutocannonResult> {
+  const cli = require.resolve('autocannon/autocannon.js');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        cli,
+        '-c',
+        String(listConnections),
+        '-d',
+        String(seconds),
+        '-j',
+        '-H',
+        `authorization=Bearer ${token}`,
+        url,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
+      resolve(JSON.parse(out) as AutocannonResult);
+    });
+  });
+}
+
+async function benchOrderList(): Promise<void> {
+  const app = await startApp('orders.db');
+  const customer = await seedCustomer(app);
+  await fund(app, customer.id, 100 * 1_000_000);
+  await placeOrders(app, customer.token, 100);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/api/orders?page=1&limit=20`;
+  await autocannon(url, customer.token, 2);
+  const result = await autocannon(url, customer.token, listDurationSeconds);
+  console.log(
+    `\nGET /api/orders?page=1&limit=20 (${listConnections} connections, ${listDurationSeconds} s, 100 orders)`,
+  );
+  line('requests per second', result.requests.average.toFixed(0), '>= 5,000');
+  line('p99 latency', `${result.latency.p99.toFixed(1)} ms`, '<= 20 ms');
+  line('non-2xx answers / errors', `${result.non2xx} / ${result.errors}`, '0 / 0');
+  await app.close();
+}
+
+async function benchLedger(): Promise<void> {
+  const db = await openDatabase({ file: path.join(workDir, 'ledger.db'), synchronous: 'FULL' });
+  const userId = randomUUID();
+  const now = new Date().toISOString();
+  await db
+    .insertInto('users')
+    .values({
+      id: userId,
+      phone_number: '08090000001',
+      role: 'customer',
+      full_name: 'Ledger Bench',
+      email: null,
+      alternate_phone: null,
+      contact_address: null,
+      profile_photo_url: null,
+      profile_completed: 1,
+      approval_status: 'approved',
+      is_verified: 1,
+      pin_hash: null,
+      pin_locked_until: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  const orderCount = Math.ceil(ledgerMaxTransactions / 3);
+  const orders = Array.from({ length: orderCount }, (_, i) => ({
+    id: randomUUID(),
+    number: i + 1,
+    orderNumber: `VLM-${String(i + 1).padStart(6, '0')}`,
+  }));
+  await db.transaction().execute(async (trx) => {
+    for (const order of orders) {
+      await trx
+        .insertInto('orders')
+        .values({
+          id: order.id,
+          number: order.number,
+          order_number: order.orderNumber,
+          user_id: userId,
+          order_status: 'pending',
+          payment_status: 'wallet_locked',
+          total_fare: 5_000,
+          item_description: 'Bench parcel',
+          item_size: 'envelope',
+          item_weight: 'feather',
+          is_fragile: 0,
+          is_perishable: 0,
+          item_photo_url: null,
+          cancellation_reason: null,
+          rider_id: null,
+          created_at: now,
+          updated_at: now,
+          assigned_at: null,
+          completed_at: null,
+          cancelled_at: null,
+        })
+        .execute();
+    }
+  });
+
+  // A customer's day in miniature, each step its own durable commit: top up, reserve, pay.
+  let transactions = 0;
+  const started = performance.now();
+  const stopAt = started + ledgerSeconds * 1000;
+  for (const order of orders) {
+    if (performance.now() > stopAt) break;
+    const money = { userId, orderId: order.id, orderNumber: order.orderNumber, amount: 5_000 };
+    const reference = `bench-topup-${order.number}`;
+    await db.transaction().execute(async (trx) => {
+      await recordPendingTopUp(trx, { userId, reference, amount: 10_000 });
+      await settleTopUp(trx, reference, 'successful');
+    });
+    await db.transaction().execute((trx) => lockFare(trx, money));
+    await db.transaction().execute((trx) => debitLockedFare(trx, money));
+    transactions += 3;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  console.log('\nLedger on a file database, synchronous=FULL (top-up, lock, debit)');
+  line('transactions per second', (transactions / seconds).toFixed(0), '>= 2,000');
+  await db.destroy();
+}
+
+interface ChildMessage {
+  type: string;
+  count?: number;
+  arrivals?: number[];
+}
+
+function nextMessage(child: ReturnType<typeof fork>, type: string): Promise<ChildMessage> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: ChildMessage) => {
+      if (message.type !== type) return;
+      child.off('message', onMessage);
+      resolve(message);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`stream clients exited with ${code}`)));
+  });
+}
+
+function memory(): { heap: number; rss: number } {
+  collectGarbage();
+  collectGarbage();
+  const usage = process.memoryUsage();
+  return { heap: usage.heapUsed + usage.external, rss: usage.rss };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+async function benchTracking(): Promise<void> {
+  const app = await startApp('tracking.db');
+  const customer = await seedCustomer(app);
+  await fund(app, customer.id, 10_000_000);
+  const [orderId] = await placeOrders(app, customer.token, 1);
+  const rider = await app.db.selectFrom('riders').select('id').executeTakeFirstOrThrow();
+  await app.db
+    .updateTable('orders')
+    .set({ order_status: 'in_progress', rider_id: rider.id })
+    .where('id', '=', orderId as string)
+    .execute();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+
+  const clients = fork(path.join(here, 'stream_clients.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const before = memory();
+  const opened = nextMessage(clients, 'opened');
+  clients.send({
+    type: 'open',
+    url: `http://127.0.0.1:${port}/api/orders/${orderId}/track?token=${customer.token}`,
+    count: streamCount,
+  });
+  const { count = 0 } = await opened;
+  const after = memory();
+
+  const listening = nextMessage(clients, 'listening');
+  clients.send({ type: 'expect-location' });
+  await listening;
+  const arrivalsMessage = nextMessage(clients, 'arrivals');
+  const sentAt = performance.timeOrigin + performance.now();
+  app.events.emit('rider.location', {
+    orderId: orderId as string,
+    riderId: rider.id,
+    latitude: 6.59,
+    longitude: 3.35,
+    heading: 90,
+    speedKmh: 25,
+    at: new Date().toISOString(),
+  });
+  const { arrivals = [] } = await arrivalsMessage;
+  const delays = arrivals.map((t) => t - sentAt).sort((a, b) => a - b);
+
+  console.log(`\nTracking streams (${count} open on one order, one broadcast location update)`);
+  line(
+    'memory per stream (heap + external)',
+    `${((after.heap - before.heap) / count / 1024).toFixed(1)} KiB`,
+    '<= 20 KiB',
+  );
+  line(
+    'memory per stream (resident set)',
+    `${((after.rss - before.rss) / count / 1024).toFixed(1)} KiB`,
+    '<= 20 KiB',
+  );
+  line('streams that received the update', `${delays.length} / ${count}`, `${count} / ${count}`);
+  line('broadcast delivery delay p50', `${percentile(delays, 50).toFixed(1)} ms`, '');
+  line('broadcast delivery delay p99', `${percentile(delays, 99).toFixed(1)} ms`, '<= 250 ms');
+
+  const exited = new Promise((resolve) => clients.once('exit', resolve));
+  clients.send({ type: 'close' });
+  await exited;
+  await app.close();
+}
+
+async function main(): Promise<void> {
+  console.log(`Velmora server benchmark (Node ${process.version}, ${os.cpus().length} CPUs)`);
+  try {
+    await benchOrderList();
+    await benchLedger();
+    await benchTracking();
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

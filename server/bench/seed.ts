@@ -1,0 +1,90 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { createSession } from '../src/modules/auth/tokens.js';
+import { recordPendingTopUp, settleTopUp } from '../src/modules/wallet/ledger.js';
+
+/** An approved customer with a session, as sign-in would leave one. */
+export async function seedCustomer(app: FastifyInstance): Promise<{ id: string; token: string }> {
+  const id = randomUUID();
+  const now = new Date().toISOString();
+  await app.db
+    .insertInto('users')
+    .values({
+      id,
+      phone_number: `0809${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+      role: 'customer',
+      full_name: 'Bench Customer',
+      email: null,
+      alternate_phone: null,
+      contact_address: null,
+      profile_photo_url: null,
+      profile_completed: 1,
+      approval_status: 'approved',
+      is_verified: 1,
+      pin_hash: null,
+      pin_locked_until: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return { id, token: await createSession(app.db, id) };
+}
+
+export async function fund(app: FastifyInstance, userId: string, kobo: number): Promise<void> {
+  const reference = `bench-${randomUUID()}`;
+  await app.db.transaction().execute(async (trx) => {
+    await recordPendingTopUp(trx, { userId, reference, amount: kobo });
+    await settleTopUp(trx, reference, 'successful');
+  });
+}
+
+const routes = [
+  [
+    { address: 'Allen Avenue, Ikeja, Lagos', latitude: 6.6012, longitude: 3.3546 },
+    { address: 'Maryland Mall, Maryland, Lagos', latitude: 6.572, longitude: 3.3675 },
+  ],
+  [
+    { address: 'Balogun Market, Lagos Island, Lagos', latitude: 6.454, longitude: 3.389 },
+    { address: 'Adeola Odeku Street, Victoria Island, Lagos', latitude: 6.43, longitude: 3.417 },
+    { address: 'Admiralty Way, Lekki Phase 1, Lagos', latitude: 6.448, longitude: 3.471 },
+  ],
+  [
+    { address: 'Wuse Market, Wuse Zone 5, Abuja', latitude: 9.0625, longitude: 7.4725 },
+    { address: 'Jabi Lake Mall, Jabi, Abuja', latitude: 9.071, longitude: 7.424 },
+  ],
+];
+
+/** Places orders through the public API, as the app would. */
+export async function placeOrders(
+  app: FastifyInstance,
+  token: string,
+  count: number,
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const route = routes[i % routes.length] ?? [];
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        stops: route.map((stop, index) => ({
+          type: index === 0 ? 'pickup' : 'dropoff',
+          ...stop,
+          contact_name: 'Amaka Obi',
+          contact_phone: '08031234567',
+        })),
+        item_description: `Parcel ${i + 1}`,
+        item_size: 'shoebox',
+        item_weight: 'textbook',
+        is_fragile: false,
+        is_perishable: false,
+      },
+    });
+    if (response.statusCode !== 201) {
+      throw new Error(`placing a seed order failed: ${response.statusCode} ${response.body}`);
+    }
+    ids.push(response.json<{ order: { id: string } }>().order.id);
+  }
+  return ids;
+}

@@ -1,0 +1,66 @@
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+/**
+ * Child process of the benchmark: holds many tracking streams open on its own event loop, so that
+ * the server's memory and timing are measured without the clients in the same process.
+ */
+interface Start {
+  url: string;
+  count: number;
+}
+
+const batchSize = 200;
+const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+const requests: http.ClientRequest[] = [];
+let arrivals: number[] = [];
+let expectingLocation = false;
+
+function open(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
+      if (res.statusCode !== 200) {
+        reject(new Error(`stream answered ${res.statusCode}`));
+        return;
+      }
+      res.setEncoding('utf8');
+      let connected = false;
+      res.on('data', (chunk: string) => {
+        if (!connected && chunk.includes('event: connected')) {
+          connected = true;
+          resolve();
+        }
+        if (expectingLocation && chunk.includes('event: location')) {
+          arrivals.push(performance.timeOrigin + performance.now());
+        }
+      });
+    });
+    request.on('error', reject);
+    requests.push(request);
+  });
+}
+
+process.on('message', async (message: { type: string } & Partial<Start>) => {
+  if (message.type === 'open' && message.url && message.count) {
+    for (let i = 0; i < message.count; i += batchSize) {
+      const batch = Math.min(batchSize, message.count - i);
+      await Promise.all(Array.from({ length: batch }, () => open(message.url as string)));
+    }
+    process.send?.({ type: 'opened', count: requests.length });
+  } else if (message.type === 'expect-location') {
+    arrivals = [];
+    expectingLocation = true;
+    const deadline = Date.now() + 10_000;
+    const timer = setInterval(() => {
+      if (arrivals.length >= requests.length || Date.now() > deadline) {
+        clearInterval(timer);
+        expectingLocation = false;
+        process.send?.({ type: 'arrivals', arrivals });
+      }
+    }, 5);
+    process.send?.({ type: 'listening' });
+  } else if (message.type === 'close') {
+    for (const request of requests) request.destroy();
+    process.exit(0);
+  }
+});
