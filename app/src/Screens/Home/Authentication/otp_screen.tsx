@@ -12,6 +12,7 @@ import styles from './sign_in.module.css';
 
 const CODE_LENGTH = 6;
 const RESEND_SECONDS = 60;
+const FOCUS_DELAY_MS = 300;
 
 export interface OtpScreenProps {
   phone: string;
@@ -26,10 +27,17 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const { countdown, canResend, startResendTimer } = useResendCountdown();
   const inFlight = useRef(false);
+  const codeInput = useRef<HTMLIonInputOtpElement>(null);
 
   useEffect(() => {
     startResendTimer();
   }, [startResendTimer]);
+
+  // The keyboard opens on the first box once the screen has slid in, so the code can be typed at once.
+  useEffect(() => {
+    const focus = setTimeout(() => void codeInput.current?.setFocus(0), FOCUS_DELAY_MS);
+    return () => clearTimeout(focus);
+  }, []);
 
   async function _verify(typed: string) {
     if (inFlight.current) return;
@@ -90,6 +98,7 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
           <h1 className={styles.heading}>Verify your number</h1>
           <p className={styles.subtitle}>Enter the 6-digit code sent to {maskedPhone(phone)}</p>
           <IonInputOtp
+            ref={codeInput}
             className={styles.codeInput}
             length={CODE_LENGTH}
             type="number"
