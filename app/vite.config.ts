@@ -12,6 +12,9 @@ export default defineConfig({
   plugins: [react()],
   build: {
     target: 'es2022',
+    // The entry chunk (React + the Ionic parts of the sign-in screen) is ~530 kB raw, ~155 kB
+    // gzipped; `npm run bench` keeps watch over the gzipped size, which is what a phone downloads.
+    chunkSizeWarningLimit: 600,
     rollupOptions: { treeshake: { moduleSideEffects: ionicModuleHasSideEffects } },
   },
   server: {
