@@ -66,7 +66,7 @@ describe('inbox list', () => {
     await notifyMany(a, 2);
     const res = (await list(b)).json();
     expect(res.notifications).toEqual([]);
-    expect(res.pagination).toEqual({ page: 1, limit: 20, total: 0, pages: 0 });
+    expect(res.pagination).toEqual({ page: 1, limit: 20, total: 0, pages: 1 });
   });
 
   it.each(['?page=0', '?limit=101', '?page=two'])('refuses the query %s', async (query) => {

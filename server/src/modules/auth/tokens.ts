@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { DB } from '../../db/database.js';
 
 export function hashToken(token: string): string {
@@ -23,16 +24,17 @@ export async function createSession(db: DB, userId: string): Promise<string> {
   return token;
 }
 
-/** The user id of a live session, or null for an unknown or revoked token. */
+/**
+ * The user id of a live session, or null for an unknown or revoked token. Every signed-in request
+ * runs this, so it is a plain statement (prepared once) rather than a built query; it reads the
+ * session row each time, so a revoked token stops working at once.
+ */
 export async function userIdForToken(db: DB, token: string): Promise<string | null> {
   if (!token) return null;
-  const session = await db
-    .selectFrom('sessions')
-    .select(['user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  return session?.user_id ?? null;
+  const { rows } = await sql<{ user_id: string }>`
+    select user_id from sessions where token_hash = ${hashToken(token)} and revoked_at is null
+  `.execute(db);
+  return rows[0]?.user_id ?? null;
 }
 
 export async function revokeSessions(db: DB, userId: string): Promise<void> {

@@ -2,6 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { NotificationRow } from '../../db/tables/notifications.js';
 import { notFound } from '../../http/errors.js';
+import {
+  pageQuerySchema,
+  pagination,
+  paginationSchema,
+  type PageQuery,
+} from '../../http/paging.js';
 import { requireUser } from '../auth/guard.js';
 
 const messageSchema = {
@@ -40,33 +46,18 @@ function toNotification(row: NotificationRow) {
 export async function notificationsModule(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser);
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/api/notifications',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-          },
-        },
+        querystring: pageQuerySchema,
         response: {
           200: {
             type: 'object',
             properties: {
               notifications: { type: 'array', items: notificationSchema },
               unread_count: { type: 'integer' },
-              pagination: {
-                type: 'object',
-                properties: {
-                  page: { type: 'integer' },
-                  limit: { type: 'integer' },
-                  total: { type: 'integer' },
-                  pages: { type: 'integer' },
-                },
-                required: ['page', 'limit', 'total', 'pages'],
-              },
+              pagination: paginationSchema,
             },
             required: ['notifications', 'unread_count', 'pagination'],
           },
@@ -98,7 +89,7 @@ export async function notificationsModule(app: FastifyInstance): Promise<void> {
       return {
         notifications: rows.map(toNotification),
         unread_count: Number(counts.unread),
-        pagination: { page, limit, total, pages: Math.ceil(total / limit) },
+        pagination: pagination(page, limit, total),
       };
     },
   );

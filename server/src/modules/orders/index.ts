@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { pageQuerySchema, paginationSchema, type PageQuery } from '../../http/paging.js';
 import { requireUser } from '../auth/guard.js';
 import { itemSizes, itemWeights, quoteFare, type ItemSize, type ItemWeight } from './fare.js';
 import { maxPhotoBytes, storeItemPhoto } from './photos.js';
@@ -16,7 +17,6 @@ import {
   orderDetail,
   orderDetailSchema,
   orderSummarySchema,
-  paginationSchema,
   ratingSchema,
   toRatingObject,
   findOwnOrder,
@@ -162,17 +162,11 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/api/orders',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-          },
-        },
+        querystring: pageQuerySchema,
         response: {
           200: {
             type: 'object',

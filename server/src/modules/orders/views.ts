@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { DB } from '../../db/database.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
+import { pagination } from '../../http/paging.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -102,28 +104,6 @@ export const ratingSchema = {
     created_at: { type: 'string' },
   },
 } as const;
-
-export const paginationSchema = {
-  type: 'object',
-  required: ['page', 'limit', 'total', 'pages'],
-  properties: {
-    page: { type: 'integer' },
-    limit: { type: 'integer' },
-    total: { type: 'integer' },
-    pages: { type: 'integer' },
-  },
-} as const;
-
-export interface Pagination {
-  page: number;
-  limit: number;
-  total: number;
-  pages: number;
-}
-
-export function pagination(page: number, limit: number, total: number): Pagination {
-  return { page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) };
-}
 
 interface RiderFields {
   rider_name: string | null;
@@ -240,29 +220,172 @@ async function stopsByOrder(db: DB, orderIds: string[]): Promise<Map<string, Ord
   return byOrder;
 }
 
-/** One page of the customer's orders, newest first. */
-export async function listOrders(db: DB, userId: string, page: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    ordersWithRider(db)
-      .where('orders.user_id', '=', userId)
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.number', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  const stops = await stopsByOrder(
-    db,
-    rows.map((r) => r.id),
-  );
+/** An order as the list shows it: `orderSummarySchema` with every member filled. */
+export interface OrderSummary {
+  id: string;
+  order_number: string;
+  order_status: string;
+  payment_status: string;
+  total_fare: number;
+  item_description: string;
+  item_size: string;
+  item_weight: string;
+  is_fragile: boolean;
+  is_perishable: boolean;
+  item_photo_url: string | null;
+  cancellation_reason: string | null;
+  refund_status: string | null;
+  rider_id: string | null;
+  rider_name: string | null;
+  rider_phone: string | null;
+  rider_vehicle_type: string | null;
+  rider_plate_number: string | null;
+  rider_photo_url: string | null;
+  rider_rating: number | null;
+  stop_count: number;
+  stops: ReturnType<typeof toListedStop>[];
+  created_at: string;
+  updated_at: string;
+  assigned_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+}
+
+type StopValues = [
+  id: string,
+  stop_number: number,
+  type: string,
+  address: string,
+  landmark: string | null,
+  contact_name: string,
+  contact_phone: string,
+  latitude: number,
+  longitude: number,
+  fare: number,
+  distance_from_prev_km: number,
+  status: string,
+  arrived_at: string | null,
+  completed_at: string | null,
+];
+
+type OrderValues = [
+  id: string,
+  order_number: string,
+  order_status: string,
+  payment_status: string,
+  total_fare: number,
+  item_description: string,
+  item_size: string,
+  item_weight: string,
+  is_fragile: number,
+  is_perishable: number,
+  item_photo_url: string | null,
+  cancellation_reason: string | null,
+  refund_status: string | null,
+  rider_id: string | null,
+  rider_name: string | null,
+  rider_phone: string | null,
+  rider_vehicle_type: string | null,
+  rider_plate_number: string | null,
+  rider_photo_url: string | null,
+  rider_rating: number | null,
+  created_at: string,
+  updated_at: string,
+  assigned_at: string | null,
+  completed_at: string | null,
+  cancelled_at: string | null,
+  stops: StopValues[],
+];
+
+function toListedStop(values: StopValues) {
   return {
-    orders: rows.map((row) => toOrderObject(row, stops.get(row.id) ?? [])),
-    pagination: pagination(page, limit, Number(count.total)),
+    id: values[0],
+    stop_number: values[1],
+    type: values[2],
+    address: values[3],
+    landmark: values[4],
+    contact_name: values[5],
+    contact_phone: values[6],
+    latitude: values[7],
+    longitude: values[8],
+    fare: values[9],
+    distance_from_prev_km: values[10],
+    status: values[11],
+    arrived_at: values[12],
+    completed_at: values[13],
+  };
+}
+
+function toListedOrder(values: OrderValues): OrderSummary {
+  const stops = values[25].map(toListedStop).sort((a, b) => a.stop_number - b.stop_number);
+  return {
+    id: values[0],
+    order_number: values[1],
+    order_status: values[2],
+    payment_status: values[3],
+    total_fare: values[4],
+    item_description: values[5],
+    item_size: values[6],
+    item_weight: values[7],
+    is_fragile: values[8] === 1,
+    is_perishable: values[9] === 1,
+    item_photo_url: values[10],
+    cancellation_reason: values[11],
+    refund_status: values[12],
+    rider_id: values[13],
+    rider_name: values[14],
+    rider_phone: values[15],
+    rider_vehicle_type: values[16],
+    rider_plate_number: values[17],
+    rider_photo_url: values[18],
+    rider_rating: values[19],
+    stop_count: stops.length,
+    stops,
+    created_at: values[20],
+    updated_at: values[21],
+    assigned_at: values[22],
+    completed_at: values[23],
+    cancelled_at: values[24],
+  };
+}
+
+/**
+ * One page of the customer's orders, newest first. Each order comes back as a single JSON array
+ * holding its rider, latest refund status and stops: handing the driver one text per order
+ * instead of a thousand column values is what keeps this busiest of screens cheap. The numbers
+ * survive the trip exactly, since SQLite writes reals with every digit needed to read them back.
+ */
+export async function listOrders(db: DB, userId: string, page: number, limit: number) {
+  const [pageRows, count] = await Promise.all([
+    sql<{ summary: string }>`
+      select json_array(
+          o.id, o.order_number, o.order_status, o.payment_status, o.total_fare,
+          o.item_description, o.item_size, o.item_weight, o.is_fragile, o.is_perishable,
+          o.item_photo_url, o.cancellation_reason,
+          (select r.status from refund_requests r
+            where r.order_id = o.id order by r.created_at desc limit 1),
+          o.rider_id, rd.full_name, rd.phone_number, rd.vehicle_type, rd.plate_number,
+          rd.photo_url, rd.rating,
+          o.created_at, o.updated_at, o.assigned_at, o.completed_at, o.cancelled_at,
+          (select json_group_array(json_array(
+              s.id, s.stop_number, s.type, s.address, s.landmark, s.contact_name,
+              s.contact_phone, s.latitude, s.longitude, s.fare, s.distance_from_prev_km,
+              s.status, s.arrived_at, s.completed_at))
+            from order_stops s where s.order_id = o.id)
+        ) as summary
+      from orders o
+      left join riders rd on rd.id = o.rider_id
+      where o.user_id = ${userId}
+      order by o.created_at desc, o.number desc
+      limit ${limit} offset ${(page - 1) * limit}`.execute(db),
+    sql<{ total: number }>`select count(*) as total from orders where user_id = ${userId}`.execute(
+      db,
+    ),
+  ]);
+  const values: OrderValues[] = JSON.parse(`[${pageRows.rows.map((r) => r.summary).join(',')}]`);
+  return {
+    orders: values.map(toListedOrder),
+    pagination: pagination(page, limit, Number(count.rows[0]?.total ?? 0)),
   };
 }
 

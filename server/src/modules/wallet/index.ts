@@ -5,8 +5,13 @@ import { createPaymentsDriver } from '../../drivers/payments/index.js';
 import { isPaystackSignatureValid } from '../../drivers/payments/paystack.js';
 import type { PaymentsDriver } from '../../drivers/payments/types.js';
 import { badRequest, unauthorized } from '../../http/errors.js';
+import {
+  pageQuerySchema,
+  pagination,
+  paginationSchema,
+  type PageQuery,
+} from '../../http/paging.js';
 import { requireUser } from '../auth/guard.js';
-import { paginationSchema, pagination } from '../orders/views.js';
 import { settleChecked, startTopUp, topUpStatus } from './topups.js';
 
 declare module 'fastify' {
@@ -110,17 +115,11 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/api/wallet/transactions',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-          },
-        },
+        querystring: pageQuerySchema,
         response: {
           200: {
             type: 'object',
