@@ -259,6 +259,9 @@ describe('placing, listing and cancelling orders', () => {
       created_at: expect.any(String),
       stops: [expect.objectContaining({ address: lagos.ikeja.address }), expect.anything()],
     });
+    // The list stays lean: contacts and positions are only in the detail answer.
+    const firstStop = (body.orders[0]?.stops as Record<string, unknown>[])[0] ?? {};
+    expect(Object.keys(firstStop).sort()).toEqual(['address', 'status', 'stop_number', 'type']);
     const bad = await app.inject({
       method: 'GET',
       url: '/api/orders?limit=101',

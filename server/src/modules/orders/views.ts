@@ -79,10 +79,46 @@ const orderRequired = [
   'created_at',
 ] as const;
 
+/**
+ * An order as lists show it: what the order cards and the order search read, and no more, since
+ * the list is fetched often over costly mobile data. The detail answer carries everything else.
+ */
 export const orderSummarySchema = {
   type: 'object',
-  required: orderRequired,
-  properties: orderProperties,
+  required: [
+    'id',
+    'order_number',
+    'order_status',
+    'payment_status',
+    'total_fare',
+    'stop_count',
+    'stops',
+    'created_at',
+  ],
+  properties: {
+    id: { type: 'string' },
+    order_number: { type: 'string' },
+    order_status: { type: 'string' },
+    payment_status: { type: 'string' },
+    total_fare: { type: 'integer' },
+    item_description: { type: 'string' },
+    stop_count: { type: 'integer' },
+    stops: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['stop_number', 'type', 'address', 'status'],
+        properties: {
+          stop_number: { type: 'integer' },
+          type: { type: 'string' },
+          address: { type: 'string' },
+          status: { type: 'string' },
+        },
+      },
+    },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+  },
 } as const;
 
 export const orderDetailSchema = {
@@ -220,104 +256,24 @@ async function stopsByOrder(db: DB, orderIds: string[]): Promise<Map<string, Ord
   return byOrder;
 }
 
-/** An order as the list shows it: `orderSummarySchema` with every member filled. */
-export interface OrderSummary {
-  id: string;
-  order_number: string;
-  order_status: string;
-  payment_status: string;
-  total_fare: number;
-  item_description: string;
-  item_size: string;
-  item_weight: string;
-  is_fragile: boolean;
-  is_perishable: boolean;
-  item_photo_url: string | null;
-  cancellation_reason: string | null;
-  refund_status: string | null;
-  rider_id: string | null;
-  rider_name: string | null;
-  rider_phone: string | null;
-  rider_vehicle_type: string | null;
-  rider_plate_number: string | null;
-  rider_photo_url: string | null;
-  rider_rating: number | null;
-  stop_count: number;
-  stops: ReturnType<typeof toListedStop>[];
-  created_at: string;
-  updated_at: string;
-  assigned_at: string | null;
-  completed_at: string | null;
-  cancelled_at: string | null;
-}
+type SummaryStopValues = [stop_number: number, type: string, address: string, status: string];
 
-type StopValues = [
-  id: string,
-  stop_number: number,
-  type: string,
-  address: string,
-  landmark: string | null,
-  contact_name: string,
-  contact_phone: string,
-  latitude: number,
-  longitude: number,
-  fare: number,
-  distance_from_prev_km: number,
-  status: string,
-  arrived_at: string | null,
-  completed_at: string | null,
-];
-
-type OrderValues = [
+type SummaryValues = [
   id: string,
   order_number: string,
   order_status: string,
   payment_status: string,
   total_fare: number,
   item_description: string,
-  item_size: string,
-  item_weight: string,
-  is_fragile: number,
-  is_perishable: number,
-  item_photo_url: string | null,
-  cancellation_reason: string | null,
-  refund_status: string | null,
-  rider_id: string | null,
-  rider_name: string | null,
-  rider_phone: string | null,
-  rider_vehicle_type: string | null,
-  rider_plate_number: string | null,
-  rider_photo_url: string | null,
-  rider_rating: number | null,
   created_at: string,
   updated_at: string,
-  assigned_at: string | null,
-  completed_at: string | null,
-  cancelled_at: string | null,
-  stops: StopValues[],
+  stops: SummaryStopValues[],
 ];
 
-function toListedStop(values: StopValues) {
-  return {
-    id: values[0],
-    stop_number: values[1],
-    type: values[2],
-    address: values[3],
-    landmark: values[4],
-    contact_name: values[5],
-    contact_phone: values[6],
-    latitude: values[7],
-    longitude: values[8],
-    fare: values[9],
-    distance_from_prev_km: values[10],
-    status: values[11],
-    arrived_at: values[12],
-    completed_at: values[13],
-  };
-}
-
-function toListedOrder(values: OrderValues): OrderSummary {
-  const stops = values[25].map(toListedStop).sort((a, b) => a.stop_number - b.stop_number);
+function toOrderSummary(values: SummaryValues) {
+  const stops = values[8]
+    .map(([stop_number, type, address, status]) => ({ stop_number, type, address, status }))
+    .sort((a, b) => a.stop_number - b.stop_number);
   return {
     id: values[0],
     order_number: values[1],
@@ -325,56 +281,28 @@ function toListedOrder(values: OrderValues): OrderSummary {
     payment_status: values[3],
     total_fare: values[4],
     item_description: values[5],
-    item_size: values[6],
-    item_weight: values[7],
-    is_fragile: values[8] === 1,
-    is_perishable: values[9] === 1,
-    item_photo_url: values[10],
-    cancellation_reason: values[11],
-    refund_status: values[12],
-    rider_id: values[13],
-    rider_name: values[14],
-    rider_phone: values[15],
-    rider_vehicle_type: values[16],
-    rider_plate_number: values[17],
-    rider_photo_url: values[18],
-    rider_rating: values[19],
     stop_count: stops.length,
     stops,
-    created_at: values[20],
-    updated_at: values[21],
-    assigned_at: values[22],
-    completed_at: values[23],
-    cancelled_at: values[24],
+    created_at: values[6],
+    updated_at: values[7],
   };
 }
 
 /**
  * One page of the customer's orders, newest first. Each order comes back as a single JSON array
- * holding its rider, latest refund status and stops: handing the driver one text per order
- * instead of a thousand column values is what keeps this busiest of screens cheap. The numbers
- * survive the trip exactly, since SQLite writes reals with every digit needed to read them back.
+ * holding its stops: handing the driver one text per order instead of many column values is what
+ * keeps this busiest of lists cheap.
  */
 export async function listOrders(db: DB, userId: string, page: number, limit: number) {
   const [pageRows, count] = await Promise.all([
     sql<{ summary: string }>`
       select json_array(
           o.id, o.order_number, o.order_status, o.payment_status, o.total_fare,
-          o.item_description, o.item_size, o.item_weight, o.is_fragile, o.is_perishable,
-          o.item_photo_url, o.cancellation_reason,
-          (select r.status from refund_requests r
-            where r.order_id = o.id order by r.created_at desc limit 1),
-          o.rider_id, rd.full_name, rd.phone_number, rd.vehicle_type, rd.plate_number,
-          rd.photo_url, rd.rating,
-          o.created_at, o.updated_at, o.assigned_at, o.completed_at, o.cancelled_at,
-          (select json_group_array(json_array(
-              s.id, s.stop_number, s.type, s.address, s.landmark, s.contact_name,
-              s.contact_phone, s.latitude, s.longitude, s.fare, s.distance_from_prev_km,
-              s.status, s.arrived_at, s.completed_at))
+          o.item_description, o.created_at, o.updated_at,
+          (select json_group_array(json_array(s.stop_number, s.type, s.address, s.status))
             from order_stops s where s.order_id = o.id)
         ) as summary
       from orders o
-      left join riders rd on rd.id = o.rider_id
       where o.user_id = ${userId}
       order by o.created_at desc, o.number desc
       limit ${limit} offset ${(page - 1) * limit}`.execute(db),
@@ -382,9 +310,9 @@ export async function listOrders(db: DB, userId: string, page: number, limit: nu
       db,
     ),
   ]);
-  const values: OrderValues[] = JSON.parse(`[${pageRows.rows.map((r) => r.summary).join(',')}]`);
+  const values: SummaryValues[] = JSON.parse(`[${pageRows.rows.map((r) => r.summary).join(',')}]`);
   return {
-    orders: values.map(toListedOrder),
+    orders: values.map(toOrderSummary),
     pagination: pagination(page, limit, Number(count.rows[0]?.total ?? 0)),
   };
 }
