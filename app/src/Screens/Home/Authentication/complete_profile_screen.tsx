@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { homeOutline, mailOutline, personAdd, personOutline } from 'ionicons/icons';
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { messageOf } from '../../../config/api_client';
@@ -15,6 +6,7 @@ import { authChangeNotifierProvider } from '../../../config/auth_change_notifier
 import { authRepositoryProvider } from '../../../features/auth/auth_provider';
 import { useStillShown } from '../../../ui/navigation';
 import styles from './sign_in.module.css';
+import { BusyButton } from './busy_button';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -122,18 +114,9 @@ export function CompleteProfileScreen() {
               {error}
             </div>
           )}
-          <IonButton
-            className={styles.primaryButton}
-            expand="block"
-            type="submit"
-            disabled={loading}
-          >
-            {loading ? (
-              <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
-            ) : (
-              'Save & Continue'
-            )}
-          </IonButton>
+          <BusyButton busy={loading} type="submit">
+            Save &amp; Continue
+          </BusyButton>
         </form>
       </IonContent>
     </IonPage>

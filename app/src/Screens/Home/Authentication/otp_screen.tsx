@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInputOtp, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonInputOtp, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { messageOf } from '../../../config/api_client';
 import { authRepositoryProvider } from '../../../features/auth/auth_provider';
@@ -9,6 +9,7 @@ import { OtpPurpose } from './otp_purpose';
 import { SetPinScreen } from './set_pin_screen';
 import { SignInToolbar } from './sign_in_toolbar';
 import styles from './sign_in.module.css';
+import { BusyButton } from './busy_button';
 
 const CODE_LENGTH = 6;
 const RESEND_SECONDS = 60;
@@ -116,18 +117,9 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
               {error}
             </p>
           )}
-          <IonButton
-            className={styles.primaryButton}
-            expand="block"
-            disabled={loading}
-            onClick={() => void _verify(code)}
-          >
-            {loading ? (
-              <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
-            ) : (
-              'Verify'
-            )}
-          </IonButton>
+          <BusyButton busy={loading} onClick={() => void _verify(code)}>
+            Verify
+          </BusyButton>
           <div className={styles.resendRow}>
             {canResend ? (
               <button type="button" className={styles.linkButton} onClick={() => void _resend()}>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { httpClientProvider, messageOf } from '../../../config/api_client';
@@ -7,6 +7,7 @@ import { AUTH_TOKEN_KEY, flagOf, isJsonObject } from '../../../features/auth/aut
 import { secureStore } from '../../../platform/secure_store';
 import { useStillShown } from '../../../ui/navigation';
 import styles from './sign_in.module.css';
+import { BusyButton } from './busy_button';
 
 export function PendingApprovalScreen() {
   const stillShown = useStillShown();
@@ -65,18 +66,9 @@ export function PendingApprovalScreen() {
               {message}
             </div>
           )}
-          <IonButton
-            className={styles.primaryButton}
-            expand="block"
-            disabled={checking}
-            onClick={() => void _checkStatus()}
-          >
-            {checking ? (
-              <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
-            ) : (
-              'Check Approval Status'
-            )}
-          </IonButton>
+          <BusyButton busy={checking} onClick={() => void _checkStatus()}>
+            Check Approval Status
+          </BusyButton>
           <button type="button" className={styles.textButton} onClick={() => void _logout()}>
             Log out
           </button>

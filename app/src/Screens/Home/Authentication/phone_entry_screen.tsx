@@ -1,10 +1,11 @@
-import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { lazy, useRef, useState, type FormEvent } from 'react';
 import { messageOf } from '../../../config/api_client';
 import { authRepositoryProvider } from '../../../features/auth/auth_provider';
 import { useNavigator, useStillShown } from '../../../ui/navigation';
 import { OtpPurpose } from './otp_purpose';
 import styles from './sign_in.module.css';
+import { BusyButton } from './busy_button';
 
 // The later sign-in steps stay out of the first download; typing a number starts fetching them.
 const loadLaterSteps = () => Promise.all([import('./pin_entry_screen'), import('./otp_screen')]);
@@ -113,18 +114,9 @@ export function PhoneEntryScreen() {
               {error}
             </p>
           )}
-          <IonButton
-            className={styles.primaryButton}
-            expand="block"
-            type="submit"
-            disabled={loading}
-          >
-            {loading ? (
-              <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
-            ) : (
-              'Continue'
-            )}
-          </IonButton>
+          <BusyButton busy={loading} type="submit">
+            Continue
+          </BusyButton>
         </form>
       </div>
     </IonPage>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { messageOf } from '../../../config/api_client';
 import { authChangeNotifierProvider } from '../../../config/auth_change_notifier';
@@ -16,6 +16,7 @@ import {
 } from './pin_dots';
 import { SignInToolbar } from './sign_in_toolbar';
 import styles from './sign_in.module.css';
+import { BusyButton } from './busy_button';
 
 export interface SetPinScreenProps {
   phoneToken: string;
@@ -138,20 +139,9 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
           </p>
           <div className={styles.spacer} />
           <_Numpad onKey={_onKey} onDelete={_onDelete} />
-          <IonButton
-            className={styles.primaryButton}
-            expand="block"
-            disabled={submitDisabled}
-            onClick={() => void _submit()}
-          >
-            {loading ? (
-              <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
-            ) : confirming ? (
-              'Confirm PIN'
-            ) : (
-              'Next'
-            )}
-          </IonButton>
+          <BusyButton busy={loading} disabled={submitDisabled} onClick={() => void _submit()}>
+            {confirming ? 'Confirm PIN' : 'Next'}
+          </BusyButton>
         </div>
       </IonContent>
     </IonPage>

@@ -1,0 +1,37 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import styles from './sign_in.module.css';
+
+interface BusyButtonProps {
+  /** A request is in flight: the label gives way to a spinner and the button is disabled. */
+  busy: boolean;
+  disabled?: boolean;
+  type?: 'button' | 'submit';
+  onClick?: () => void;
+  children: ReactNode;
+}
+
+/** The full-width green action of the sign-in screens. */
+export function BusyButton({
+  busy,
+  disabled = false,
+  type = 'button',
+  onClick,
+  children,
+}: BusyButtonProps) {
+  return (
+    <IonButton
+      className={styles.primaryButton}
+      expand="block"
+      type={type}
+      disabled={busy || disabled}
+      onClick={onClick}
+    >
+      {busy ? (
+        <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
+      ) : (
+        children
+      )}
+    </IonButton>
+  );
+}
