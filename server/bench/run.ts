@@ -92,7 +92,7 @@ function autocannon(url: string, token: string, seconds: number): Promise<Autoca
 
 async function benchOrderList(): Promise<void> {
   const app = await startApp('orders.db');
-  const customer = await seedCustomer(app);
+  const customer = await seedCustomer(app.db);
   await fund(app, customer.id, 100 * 1_000_000);
   await placeOrders(app, customer.token, 100);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -111,28 +111,8 @@ async function benchOrderList(): Promise<void> {
 
 async function benchLedger(): Promise<void> {
   const db = await openDatabase({ file: path.join(workDir, 'ledger.db'), synchronous: 'FULL' });
-  const userId = randomUUID();
+  const { id: userId } = await seedCustomer(db);
   const now = new Date().toISOString();
-  await db
-    .insertInto('users')
-    .values({
-      id: userId,
-      phone_number: '08090000001',
-      role: 'customer',
-      full_name: 'Ledger Bench',
-      email: null,
-      alternate_phone: null,
-      contact_address: null,
-      profile_photo_url: null,
-      profile_completed: 1,
-      approval_status: 'approved',
-      is_verified: 1,
-      pin_hash: null,
-      pin_locked_until: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
   const orderCount = Math.ceil(ledgerMaxTransactions / 3);
   const orders = Array.from({ length: orderCount }, (_, i) => ({
     id: randomUUID(),
@@ -223,7 +203,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function benchTracking(): Promise<void> {
   const app = await startApp('tracking.db');
-  const customer = await seedCustomer(app);
+  const customer = await seedCustomer(app.db);
   await fund(app, customer.id, 10_000_000);
   const [orderId] = await placeOrders(app, customer.token, 1);
   const rider = await app.db.selectFrom('riders').select('id').executeTakeFirstOrThrow();

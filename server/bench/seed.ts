@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { DB } from '../src/db/database.js';
 import { createSession } from '../src/modules/auth/tokens.js';
 import { recordPendingTopUp, settleTopUp } from '../src/modules/wallet/ledger.js';
 
 /** An approved customer with a session, as sign-in would leave one. */
-export async function seedCustomer(app: FastifyInstance): Promise<{ id: string; token: string }> {
+export async function seedCustomer(db: DB): Promise<{ id: string; token: string }> {
   const id = randomUUID();
   const now = new Date().toISOString();
-  await app.db
+  await db
     .insertInto('users')
     .values({
       id,
@@ -27,7 +28,7 @@ export async function seedCustomer(app: FastifyInstance): Promise<{ id: string; 
       updated_at: now,
     })
     .execute();
-  return { id, token: await createSession(app.db, id) };
+  return { id, token: await createSession(db, id) };
 }
 
 export async function fund(app: FastifyInstance, userId: string, kobo: number): Promise<void> {

@@ -48,3 +48,33 @@ describe('serving the built app', () => {
     }
   });
 });
+
+describe('JSON request bodies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await createTestApp();
+  });
+  afterAll(() => app.close());
+
+  const check = (payload: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/phone/check',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+
+  it('parses a plain body', async () => {
+    const res = await check('{"phone_number":"08012345678"}');
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['malformed JSON', '{"phone_number":'],
+    ['a prototype-poisoning key', '{"phone_number":"08012345678","__proto__":{"admin":true}}'],
+  ])('refuses %s with a JSON message', async (_case, payload) => {
+    const res = await check(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('message');
+  });
+});

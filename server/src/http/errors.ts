@@ -1,5 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+/** The body of every failure answer, for route schemas. */
+export const messageSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
+
 /** An error whose message is safe to show the customer, with its HTTP status. */
 export class ApiError extends Error {
   constructor(

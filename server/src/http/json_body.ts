@@ -1,22 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * JSON bodies, where an empty body counts as `{}`: the app sends its JSON content type on every
- * request, also on PATCH and POST calls that carry nothing.
+ * JSON bodies, where an empty body counts as `{}`: clients may send the JSON content type on
+ * POST and PATCH calls that carry nothing. Everything else goes to Fastify's own parser, which
+ * also refuses `__proto__` and `constructor.prototype` keys.
  */
 export function installLenientJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new Error('The request body is not valid JSON') as Error & {
-        statusCode: number;
-      };
-      error.statusCode = 400;
-      done(error, undefined);
-    }
+    parseJson(request, text, done);
   });
 }

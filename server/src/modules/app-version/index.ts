@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppVersionSettings } from '../../config.js';
-import { notFound } from '../../http/errors.js';
+import { messageSchema, notFound } from '../../http/errors.js';
 
 const appSchema = {
   type: 'object',
@@ -13,12 +13,6 @@ const appSchema = {
     download_url: { type: 'string' },
   },
   required: ['version', 'build_number', 'force_update', 'download_url'],
-} as const;
-
-const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
 } as const;
 
 function toVersion(settings: AppVersionSettings) {

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, forbidden, notFound, unauthorized } from '../../http/errors.js';
+import { badRequest, forbidden, messageSchema, notFound, unauthorized } from '../../http/errors.js';
 import { customerRatings } from '../reviews/customer_reviews.js';
 import { bearerToken } from './guard.js';
 import { consumePhoneToken, phoneTokenLifetimeMs, sendCode, verifyCode } from './otp.js';
 import { localPhone } from './phone.js';
 import { checkSecret, currentPassword, type StoredSecret } from './password.js';
 import { hashSecret, isSixDigits } from './pin.js';
-import { bodyOf, errorResponses, messageSchema, sessionResponseSchema } from './schemas.js';
+import { bodyOf, errorResponses, sessionResponseSchema } from './schemas.js';
 import { createSession, revokeSessions } from './tokens.js';
 import { toUserObject } from './user_object.js';
 

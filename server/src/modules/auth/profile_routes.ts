@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, conflict, unauthorized } from '../../http/errors.js';
+import { ApiError, badRequest, conflict, messageSchema, unauthorized } from '../../http/errors.js';
 import { requireUser, bearerToken } from './guard.js';
 import { localPhone } from './phone.js';
 import { checkSecret, currentPassword, newPasswordProblem } from './password.js';
 import { hashSecret } from './pin.js';
 import { imageExtension, maxPhotoBytes, removeStoredPhoto, storeProfilePhoto } from './photo.js';
-import { bodyOf, errorResponses, messageSchema, userResponseSchema } from './schemas.js';
+import { bodyOf, errorResponses, userResponseSchema } from './schemas.js';
 import { revokeOtherSessions, sessionIdForToken } from './tokens.js';
 import { loadUserObject } from './user_object.js';
 

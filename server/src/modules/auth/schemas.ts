@@ -1,10 +1,5 @@
 import { userObjectSchema } from './user_object.js';
-
-export const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
+import { messageSchema } from '../../http/errors.js';
 
 /** Error answers every account route may give. */
 export const errorResponses = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { NotificationRow } from '../../db/tables/notifications.js';
-import { notFound } from '../../http/errors.js';
+import { messageSchema, notFound } from '../../http/errors.js';
 import {
   pageQuerySchema,
   pagination,
@@ -9,12 +9,6 @@ import {
   type PageQuery,
 } from '../../http/paging.js';
 import { requireUser } from '../auth/guard.js';
-
-const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
 
 const notificationSchema = {
   type: 'object',

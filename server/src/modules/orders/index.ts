@@ -21,12 +21,7 @@ import {
   toRatingObject,
   findOwnOrder,
 } from './views.js';
-
-const messageSchema = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-} as const;
+import { messageSchema } from '../../http/errors.js';
 
 const errors = { 400: messageSchema, 401: messageSchema, 404: messageSchema, 409: messageSchema };
 

@@ -85,16 +85,7 @@ const orderRequired = [
  */
 export const orderSummarySchema = {
   type: 'object',
-  required: [
-    'id',
-    'order_number',
-    'order_status',
-    'payment_status',
-    'total_fare',
-    'stop_count',
-    'stops',
-    'created_at',
-  ],
+  required: orderRequired,
   properties: {
     id: { type: 'string' },
     order_number: { type: 'string' },

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PlacesUnavailableError } from '../../drivers/places/types.js';
-import { ApiError, badRequest, notFound } from '../../http/errors.js';
+import { ApiError, badRequest, messageSchema, notFound } from '../../http/errors.js';
 import { requireUser } from '../auth/guard.js';
-
-const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
 
 const errorResponses = { 400: messageSchema, 401: messageSchema, 502: messageSchema } as const;
 

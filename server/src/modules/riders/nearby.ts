@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { greatCircleKm } from '../orders/fare.js';
 import { requireUser } from '../auth/guard.js';
+import { messageSchema } from '../../http/errors.js';
 
 const maxRadiusKm = 50;
 const maxRiders = 50;
@@ -11,12 +12,6 @@ interface NearbyQuery {
   lng: number;
   radius_km: number;
 }
-
-const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
 
 /** Free riders within a radius, nearest first, for the home map. */
 export async function nearbyRoutes(app: FastifyInstance): Promise<void> {

@@ -1,16 +1,10 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { notFound, unauthorized } from '../../http/errors.js';
+import { messageSchema, notFound, unauthorized } from '../../http/errors.js';
 import { userIdForToken } from '../auth/tokens.js';
 import { getOrderRoute, type OrderRoute } from '../orders/lifecycle.js';
 import { speedOf } from '../riders/fleet.js';
 import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
-
-const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
 
 const streamHeaders = {
   'content-type': 'text/event-stream; charset=utf-8',

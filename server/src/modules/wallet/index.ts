@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { createPaymentsDriver } from '../../drivers/payments/index.js';
 import { isPaystackSignatureValid } from '../../drivers/payments/paystack.js';
 import type { PaymentsDriver } from '../../drivers/payments/types.js';
-import { badRequest, unauthorized } from '../../http/errors.js';
+import { badRequest, messageSchema, unauthorized } from '../../http/errors.js';
 import {
   pageQuerySchema,
   pagination,
@@ -20,11 +20,6 @@ declare module 'fastify' {
   }
 }
 
-const messageSchema = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-} as const;
 const errors = { 400: messageSchema, 401: messageSchema, 404: messageSchema };
 
 const transactionSchema = {

@@ -64,6 +64,20 @@ describe('OtpScreen verification', () => {
     },
   );
 
+  it('leaves the focus where the customer is typing when the first box would take it', async () => {
+    const verified = verifyBackend();
+    const { screen } = await renderScreen(
+      <OtpScreen phone="08012345678" purpose={OtpPurpose.registration} />,
+    );
+    await typeCode('123');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await userEvent.keyboard('456');
+    await expect.element(screen.getByRole('heading', { name: 'Create a PIN' })).toBeVisible();
+    expect(verified).toEqual([
+      { phone_number: '08012345678', code: '123456', purpose: 'phone_auth' },
+    ]);
+  });
+
   it('fills all six boxes from a pasted code and verifies it', async () => {
     const verified = verifyBackend();
     const { screen } = await renderScreen(

@@ -34,9 +34,13 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
     startResendTimer();
   }, [startResendTimer]);
 
-  // The keyboard opens on the first box once the screen has slid in, so the code can be typed at once.
+  // The keyboard opens on the first box once the screen has slid in, so the code can be typed at
+  // once; a customer who has already tapped a box keeps it.
   useEffect(() => {
-    const focus = setTimeout(() => void codeInput.current?.setFocus(0), FOCUS_DELAY_MS);
+    const focus = setTimeout(() => {
+      const input = codeInput.current;
+      if (input && !input.contains(document.activeElement)) void input.setFocus(0);
+    }, FOCUS_DELAY_MS);
     return () => clearTimeout(focus);
   }, []);
 
