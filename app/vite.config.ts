@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 // Ionic's packages declare no `sideEffects`; without this every one of its components lands in
@@ -10,6 +11,12 @@ function ionicModuleHasSideEffects(id: string): boolean {
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: {
+      '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+      '@test/': fileURLToPath(new URL('./test/', import.meta.url)),
+    },
+  },
   build: {
     target: 'es2022',
     // The entry chunk (React + the Ionic parts of the sign-in screen) is ~530 kB raw, ~155 kB

@@ -1,63 +1,65 @@
-import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config';
 // @ts-expect-error plain JavaScript helper shared with the benchmarks
 import { findChromium } from '../scripts/chromium.mjs';
 
-export default defineConfig({
-  plugins: [react()],
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'unit',
-          include: ['src/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
-      {
-        extends: true,
-        // The mock service worker lives only in this project's public folder, never in dist/.
-        publicDir: 'test/public',
-        // Optimised up front: a dependency discovered mid-run makes Vite reload the page under a test.
-        optimizeDeps: {
-          include: [
-            '@aparajita/capacitor-secure-storage',
-            '@capacitor/app',
-            '@capacitor/core',
-            '@capacitor/preferences',
-            '@ionic/core/components',
-            '@ionic/core/components/ion-alert.js',
-            '@ionic/core/components/ion-modal.js',
-            '@ionic/core/components/ion-toast.js',
-            '@ionic/react',
-            '@tanstack/react-query',
-            'ionicons/icons',
-            'react',
-            'react-dom',
-            'react-dom/client',
-            'react/jsx-dev-runtime',
-            'react/jsx-runtime',
-            'vitest-browser-react',
-            'zustand/vanilla',
-          ],
-        },
-        test: {
-          name: 'browser',
-          include: ['src/**/*.browser.test.tsx'],
-          setupFiles: ['test/browser_setup.ts'],
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({
-              launchOptions: { executablePath: findChromium() as string },
-            }),
-            instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-            screenshotFailures: false,
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            include: ['src/**/*.test.ts'],
+            environment: 'node',
           },
         },
-      },
-    ],
-  },
-});
+        {
+          extends: true,
+          // The mock service worker lives only in this project's public folder, never in dist/.
+          publicDir: 'test/public',
+          // Optimised up front: a dependency discovered mid-run makes Vite reload the page under a test.
+          optimizeDeps: {
+            include: [
+              '@aparajita/capacitor-secure-storage',
+              '@capacitor/app',
+              '@capacitor/core',
+              '@capacitor/preferences',
+              '@ionic/core/components',
+              '@ionic/core/components/ion-alert.js',
+              '@ionic/core/components/ion-modal.js',
+              '@ionic/core/components/ion-toast.js',
+              '@ionic/react',
+              '@tanstack/react-query',
+              'ionicons/icons',
+              'react',
+              'react-dom',
+              'react-dom/client',
+              'react/jsx-dev-runtime',
+              'react/jsx-runtime',
+              'vitest-browser-react',
+              'zustand/vanilla',
+            ],
+          },
+          test: {
+            name: 'browser',
+            include: ['src/**/*.browser.test.tsx'],
+            setupFiles: ['test/browser_setup.ts'],
+            browser: {
+              enabled: true,
+              headless: true,
+              provider: playwright({
+                launchOptions: { executablePath: findChromium() as string },
+              }),
+              instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+              screenshotFailures: false,
+            },
+          },
+        },
+      ],
+    },
+  }),
+);

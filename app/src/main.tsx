@@ -8,7 +8,7 @@ import { setupIonicReact } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app_root';
+import { App } from '@/app/app';
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
@@ -20,7 +20,7 @@ export function main(): void {
   createRoot(container).render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>
-        <MyApp />
+        <App />
       </QueryClientProvider>
     </StrictMode>,
   );

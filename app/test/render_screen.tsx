@@ -2,18 +2,18 @@ import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { render, type RenderResult } from 'vitest-browser-react';
-import { AuthChangeNotifier, resetAuthChangeNotifierForTesting } from '../src/config/router';
+import { AuthChangeNotifier, resetAuthChangeNotifierForTesting } from '@/app/router';
 import {
   createMemoryPreferenceStore,
   installPreferenceStore,
   type PreferenceStore,
-} from '../src/platform/preferences';
+} from '@/platform/preferences';
 import {
   createMemorySecureStore,
   installSecureStore,
   type SecureStore,
-} from '../src/platform/secure_store';
-import { NavigationHost, NavigationStack } from '../src/ui/navigation';
+} from '@/platform/secure_store';
+import { NavigationHost, NavigationStack } from '@/ui/navigation';
 
 export interface RenderScreenOptions {
   /** Initial secure-store contents, e.g. `{ auth_token: 'abc' }`. */

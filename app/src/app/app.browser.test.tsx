@@ -1,26 +1,26 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { MyApp } from './app_root';
+import { App } from './app';
 import {
   authChangeNotifierProvider,
   resetAuthChangeNotifierForTesting,
   resetRouterForTesting,
   routerProvider,
-} from './config/router';
+} from './router';
 import {
   createMemorySecureStore,
   installSecureStore,
   type SecureStore,
-} from './platform/secure_store';
-import { NotificationNavigator } from './services/notification_navigator';
+} from '@/platform/secure_store';
+import { rootNavigatorKey } from '@/ui/root_navigator';
 
 // Stand-ins for the route screens built elsewhere: these tests are about which route is shown.
-vi.mock('./Screens/Home/Authentication/phone_entry_screen', () => ({
+vi.mock('@/features/auth/screens/phone_entry_screen', () => ({
   PhoneEntryScreen: () => <p>sign-in route</p>,
 }));
-vi.mock('./CommonWidgets/bottomnaviagtionbarrr', () => ({
-  BottomNavBarScreen: () => <p>home route</p>,
+vi.mock('./tab_shell', () => ({
+  TabShell: () => <p>home route</p>,
 }));
 
 const testerUrl = location.href;
@@ -29,7 +29,7 @@ function startApp(store: SecureStore) {
   installSecureStore(store);
   return render(
     <QueryClientProvider client={new QueryClient()}>
-      <MyApp />
+      <App />
     </QueryClientProvider>,
   );
 }
@@ -93,7 +93,7 @@ describe('start-up', () => {
 
     await screen.rerender(
       <QueryClientProvider client={new QueryClient()}>
-        <MyApp />
+        <App />
       </QueryClientProvider>,
     );
     await expect.element(screen.getByText('order detail')).toBeVisible();
@@ -130,22 +130,22 @@ describe('redirects', () => {
   });
 
   it('let the notification service send the customer home, replacing the shown screens', async () => {
-    expect(() => NotificationNavigator.navigatorKey.current?.go('/home')).not.toThrow();
+    expect(() => rootNavigatorKey.current?.go('/home')).not.toThrow();
     const screen = await startApp(createMemorySecureStore({ auth_token: 'token-1' }));
     await expect.element(screen.getByText('home route')).toBeVisible();
     void routerProvider().stack.push(<p>tracking</p>);
     await expect.element(screen.getByText('tracking')).toBeVisible();
 
-    NotificationNavigator.navigatorKey.current?.go('/home');
+    rootNavigatorKey.current?.go('/home');
     await expect.element(screen.getByText('tracking')).not.toBeInTheDocument();
     expect(routerProvider().stack.screens()).toHaveLength(1);
 
     authChangeNotifierProvider().setAuthenticated(false);
-    NotificationNavigator.navigatorKey.current?.go('/home');
+    rootNavigatorKey.current?.go('/home');
     await expect.element(screen.getByText('sign-in route')).toBeVisible();
     await expect.poll(() => location.pathname).toBe('/login');
 
     screen.unmount();
-    expect(NotificationNavigator.navigatorKey.current).toBeNull();
+    expect(rootNavigatorKey.current).toBeNull();
   });
 });

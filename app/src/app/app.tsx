@@ -1,9 +1,9 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
-import { authChangeNotifierProvider, routerProvider, RouterView } from './config/router';
+import { authChangeNotifierProvider, routerProvider, RouterView } from './router';
 
 /** The root component: starts the authentication state once and hands the screen to the router. */
-export function MyApp(): ReactElement {
+export function App(): ReactElement {
   const router = routerProvider();
   const started = useRef(false);
 

@@ -1,9 +1,12 @@
 import { lazy, useEffect, type ComponentType, type ReactElement } from 'react';
-import { PhoneEntryScreen } from '../Screens/Home/Authentication/phone_entry_screen';
-import { Splashscreen } from '../Screens/SplashScreen/splash_screen';
-import { NotificationNavigator, type RootNavigator } from '../services/notification_navigator';
-import { NavigationHost, NavigationStack, type HostLocation } from '../ui/navigation';
-import { authChangeNotifierProvider, type AuthChangeNotifier } from './auth_change_notifier';
+import { PhoneEntryScreen } from '@/features/auth/screens/phone_entry_screen';
+import { SplashScreen } from './splash_screen';
+import { rootNavigatorKey, type RootNavigator } from '@/ui/root_navigator';
+import { NavigationHost, NavigationStack, type HostLocation } from '@/ui/navigation';
+import {
+  authChangeNotifierProvider,
+  type AuthChangeNotifier,
+} from '@/features/auth/auth_change_notifier';
 import { isRoutePath, redirect, type RoutePath } from './redirect';
 
 export {
@@ -11,32 +14,32 @@ export {
   authChangeNotifierProvider,
   delayFuture,
   resetAuthChangeNotifierForTesting,
-} from './auth_change_notifier';
+} from '@/features/auth/auth_change_notifier';
 export { redirect, ROUTE_PATHS, type AuthFlags, type RoutePath } from './redirect';
 
 // Only the splash and sign-in screens are needed for the first paint; the rest load on demand.
 const CompleteProfileScreen = lazy(() =>
-  import('../Screens/Home/Authentication/complete_profile_screen').then((module) => ({
+  import('@/features/auth/screens/complete_profile_screen').then((module) => ({
     default: module.CompleteProfileScreen,
   })),
 );
 const PendingApprovalScreen = lazy(() =>
-  import('../Screens/Home/Authentication/pending_approval_screen').then((module) => ({
+  import('@/features/auth/screens/pending_approval_screen').then((module) => ({
     default: module.PendingApprovalScreen,
   })),
 );
-const BottomNavBarScreen = lazy(() =>
-  import('../CommonWidgets/bottomnaviagtionbarrr').then((module) => ({
-    default: module.BottomNavBarScreen,
+const TabShell = lazy(() =>
+  import('./tab_shell').then((module) => ({
+    default: module.TabShell,
   })),
 );
 
 const ROUTE_SCREENS: Record<RoutePath, ComponentType> = {
-  '/splash': Splashscreen,
+  '/splash': SplashScreen,
   '/login': PhoneEntryScreen,
   '/complete-profile': CompleteProfileScreen,
   '/pending-approval': PendingApprovalScreen,
-  '/home': BottomNavBarScreen,
+  '/home': TabShell,
 };
 
 function routeScreen(path: RoutePath): ReactElement {
@@ -106,10 +109,10 @@ export function resetRouterForTesting(): void {
   router = null;
 }
 
-/** Mounts the router's stack and publishes the router through `NotificationNavigator`. */
+/** Mounts the router's stack and publishes the router through `rootNavigatorKey`. */
 export function RouterView({ router: shown }: { router: AppRouter }): ReactElement {
   useEffect(() => {
-    const key = NotificationNavigator.navigatorKey;
+    const key = rootNavigatorKey;
     key.current = shown;
     return () => {
       if (key.current === shown) key.current = null;

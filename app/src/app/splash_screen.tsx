@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import styles from './splash_screen.module.css';
 
 /** Shown on `/splash` until the stored session has been read; the router moves on by itself. */
-export function Splashscreen(): ReactElement {
+export function SplashScreen(): ReactElement {
   return (
     <div className={styles.splash}>
       <img

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../../test/render_screen';
-import { resetSelectedTabForTesting, selectedTabProvider } from '../config/tab_provider';
-import { _BottomNavBarInner, BottomNavBarScreen } from './bottomnaviagtionbarrr';
+import { renderScreen } from '@test/render_screen';
+import { resetSelectedTabForTesting, selectedTabProvider } from '@/ui/tab_selection';
+import { TabShellView, TabShell } from './tab_shell';
 
 function pager(): HTMLElement {
   const element = document.querySelector<HTMLElement>('[data-testid="tab-pager"]');
@@ -18,24 +18,24 @@ beforeEach(() => {
   resetSelectedTabForTesting();
 });
 
-describe('BottomNavBarScreen badge', () => {
+describe('TabShell badge', () => {
   it.each([
     [0, null],
     [9, '9'],
     [10, '9+'],
     [150, '9+'],
   ])('an unread count of %i shows %s', async (unreadCount, text) => {
-    const { screen } = await renderScreen(<_BottomNavBarInner unreadCount={unreadCount} />);
+    const { screen } = await renderScreen(<TabShellView unreadCount={unreadCount} />);
     const badge = screen.getByTestId('unread-badge');
     if (text === null) await expect.element(badge).not.toBeInTheDocument();
     else await expect.element(badge).toHaveTextContent(text);
   });
 });
 
-describe('BottomNavBarScreen switching', () => {
+describe('TabShell switching', () => {
   it('starts on the home tab, showing only its label, even after another tab was chosen', async () => {
     selectedTabProvider().getState().select(4);
-    const { screen } = await renderScreen(<BottomNavBarScreen />);
+    const { screen } = await renderScreen(<TabShell />);
     await expect
       .element(screen.getByRole('button', { name: 'Home' }))
       .toHaveAttribute('aria-current', 'page');
@@ -50,7 +50,7 @@ describe('BottomNavBarScreen switching', () => {
   });
 
   it('jumps to a tapped tab and records it', async () => {
-    const { screen } = await renderScreen(<BottomNavBarScreen />);
+    const { screen } = await renderScreen(<TabShell />);
     await screen.getByRole('button', { name: 'Wallet' }).click();
     await expect
       .element(screen.getByRole('button', { name: 'Wallet' }))
@@ -61,7 +61,7 @@ describe('BottomNavBarScreen switching', () => {
   });
 
   it('follows a tab chosen elsewhere', async () => {
-    const { screen } = await renderScreen(<BottomNavBarScreen />);
+    const { screen } = await renderScreen(<TabShell />);
     selectedTabProvider().getState().select(4);
     await expect
       .element(screen.getByRole('button', { name: 'Profile' }))
@@ -74,7 +74,7 @@ describe('BottomNavBarScreen switching', () => {
   });
 
   it('selects Alerts after a swipe from the wallet page', async () => {
-    const { screen } = await renderScreen(<BottomNavBarScreen />);
+    const { screen } = await renderScreen(<TabShell />);
     await screen.getByRole('button', { name: 'Wallet' }).click();
     pager().scrollBy({ left: pager().clientWidth * 0.6, behavior: 'smooth' });
     await expect

@@ -1,13 +1,13 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { selectedTabProvider } from '../config/tab_provider';
-import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
-import { OrdersListScreen } from '../features/orders/screens/orders_list_screen';
-import { WalletScreen } from '../features/wallet/screens/wallet_screen';
-import { HomeScreen } from '../Screens/Home/home';
-import { ProfileScreennnn } from '../Screens/Home/Profile/profile_screen';
-import styles from './bottom_nav_bar.module.css';
+import { selectedTabProvider } from '@/ui/tab_selection';
+import { NotificationsScreen } from '@/features/notifications/screens/notifications_screen';
+import { OrdersListScreen } from '@/features/orders/screens/orders_list_screen';
+import { WalletScreen } from '@/features/wallet/screens/wallet_screen';
+import { HomeScreen } from '@/features/home/screens/home_screen';
+import { ProfileScreen } from '@/features/profile/screens/profile_screen';
+import styles from './tab_shell.module.css';
 
 interface Tab {
   label: string;
@@ -20,17 +20,17 @@ const TABS: readonly Tab[] = [
   { label: 'Orders', icon: bus, page: <OrdersListScreen /> },
   { label: 'Wallet', icon: wallet, page: <WalletScreen /> },
   { label: 'Alerts', icon: notificationsOutline, page: <NotificationsScreen /> },
-  { label: 'Profile', icon: person, page: <ProfileScreennnn /> },
+  { label: 'Profile', icon: person, page: <ProfileScreen /> },
 ];
 
 const ALERTS_TAB = 3;
 
-export function BottomNavBarScreen() {
+export function TabShell() {
   // The unread count arrives with the notifications inbox; until then there is nothing to badge.
   return <BottomNavBarInner unreadCount={0} />;
 }
 
-export default BottomNavBarScreen;
+export default TabShell;
 
 export function badgeText(unreadCount: number): string | null {
   if (unreadCount <= 0) return null;
@@ -111,7 +111,7 @@ function BottomNavBarInner({ unreadCount }: { unreadCount: number }) {
 }
 
 /** The shell's inner view, exported so the badge can be shown with any unread count. */
-export { BottomNavBarInner as _BottomNavBarInner };
+export { BottomNavBarInner as TabShellView };
 
 function _buildIcon(icon: string, selected: boolean): ReactElement {
   return (

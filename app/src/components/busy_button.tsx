@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import styles from './sign_in.module.css';
+import styles from '@/features/auth/components/sign_in.module.css';
 
 interface BusyButtonProps {
   /** A request is in flight: the label gives way to a spinner and the button is disabled. */

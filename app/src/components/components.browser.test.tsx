@@ -2,22 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { useState } from 'react';
-import { renderScreen } from '../../test/render_screen';
-import { CustomAppBar } from './customapp_bar';
-import { CustomButton } from './custombtn';
-import { CustomTextField } from './customtextfield';
-import { Text1 } from './detailstext1';
+import { renderScreen } from '@test/render_screen';
+import { HeaderBar } from './header_bar';
+import { PrimaryButton } from './primary_button';
+import { PasswordField } from './password_field';
+import { SingleLineText } from './text_styles';
 
 function PasswordForm() {
   const [password, setPassword] = useState('');
-  return <CustomTextField hint="Current password" value={password} onChange={setPassword} />;
+  return <PasswordField hint="Current password" value={password} onChange={setPassword} />;
 }
 
-describe('common widgets', () => {
-  it('Text1 keeps a long text on one line ending in an ellipsis', async () => {
+describe('common components', () => {
+  it('SingleLineText keeps a long text on one line ending in an ellipsis', async () => {
     const screen = await render(
       <div style={{ width: '120px' }}>
-        <Text1 text="Your Package on The Way to Allen Avenue, Ikeja" size={17} />
+        <SingleLineText text="Your Package on The Way to Allen Avenue, Ikeja" size={17} />
       </div>,
     );
     const text = screen.getByText('Your Package on The Way', { exact: false }).element();
@@ -28,7 +28,7 @@ describe('common widgets', () => {
     expect(text.getBoundingClientRect().height).toBeLessThan(17 * 2);
   });
 
-  it('CustomTextField hides what is typed, and the eye icon does not reveal it', async () => {
+  it('PasswordField hides what is typed, and the eye icon does not reveal it', async () => {
     const screen = await render(<PasswordForm />);
     const input = screen.getByPlaceholder('Current password');
     await userEvent.type(input, 'secret12');
@@ -37,9 +37,9 @@ describe('common widgets', () => {
     await expect.element(input).toHaveAttribute('type', 'password');
   });
 
-  it('CustomButton runs its action on every tap, with no disabled state', async () => {
+  it('PrimaryButton runs its action on every tap, with no disabled state', async () => {
     const onTap = vi.fn();
-    await render(<CustomButton label="Mark as Done" onTap={onTap} />);
+    await render(<PrimaryButton label="Mark as Done" onTap={onTap} />);
     const button = page.getByRole('button', { name: 'Mark as Done' });
     await button.click();
     await button.click();
@@ -49,11 +49,11 @@ describe('common widgets', () => {
     expect(box.height).toBe(38);
   });
 
-  it('CustomAppBar shows its title and its back arrow closes the current screen', async () => {
+  it('HeaderBar shows its title and its back arrow closes the current screen', async () => {
     const { screen, navigator } = await renderScreen(<p>First screen</p>);
     const closed = navigator.push(
       <section>
-        <CustomAppBar title="My Coupons" />
+        <HeaderBar title="My Coupons" />
         <p>Best Offers For You</p>
       </section>,
     );

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useNavigator } from '../ui/navigation';
-import { Text1 } from './detailstext1';
-import styles from './widgets.module.css';
+import { useNavigator } from '@/ui/navigation';
+import { SingleLineText } from './text_styles';
+import styles from './components.module.css';
 
 /** A dark header with a back button that closes the current screen and a centred title. */
-export function CustomAppBar({ title }: { title: string }) {
+export function HeaderBar({ title }: { title: string }) {
   const navigator = useNavigator();
   return (
     <header className={styles.appBar}>
@@ -18,7 +18,7 @@ export function CustomAppBar({ title }: { title: string }) {
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <h1 className={styles.appBarTitle}>
-        <Text1 text={title} color="#ffffff" size={17} />
+        <SingleLineText text={title} color="#ffffff" size={17} />
       </h1>
       <span className={styles.appBarBalance} aria-hidden="true" />
     </header>

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, lockClosedOutline } from 'ionicons/icons';
 import { useId } from 'react';
-import styles from './widgets.module.css';
+import styles from './components.module.css';
 
-interface CustomTextFieldProps {
+interface PasswordFieldProps {
   hint: string;
   value: string;
   onChange: (value: string) => void;
@@ -11,12 +11,12 @@ interface CustomTextFieldProps {
 }
 
 /** A password field: what is typed is always hidden; the eye icon is decoration, not a toggle. */
-export function CustomTextField({
+export function PasswordField({
   hint,
   value,
   onChange,
   autoComplete = 'current-password',
-}: CustomTextFieldProps) {
+}: PasswordFieldProps) {
   const inputId = useId();
   return (
     <label className={styles.textField} htmlFor={inputId}>

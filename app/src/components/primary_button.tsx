@@ -1,6 +1,6 @@
-import styles from './widgets.module.css';
+import styles from './components.module.css';
 
-interface CustomButtonProps {
+interface PrimaryButtonProps {
   label: string;
   onTap: () => void;
 }
@@ -9,7 +9,7 @@ interface CustomButtonProps {
  * A full-width green button. It has no disabled state: every tap runs `onTap`, so a caller that
  * must not run twice swaps the button out while it is busy.
  */
-export function CustomButton({ label, onTap }: CustomButtonProps) {
+export function PrimaryButton({ label, onTap }: PrimaryButtonProps) {
   return (
     <button type="button" className={styles.button} onClick={onTap}>
       {label}

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Capacitor } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemorySecureStore, installSecureStore } from '../platform/secure_store';
+import { createMemorySecureStore, installSecureStore } from '@/platform/secure_store';
 import {
   ApiConfigurationError,
   HttpError,
@@ -10,7 +10,7 @@ import {
   createHttpClient,
   httpClientProvider,
   messageOf,
-} from './api_client';
+} from './http_client';
 
 interface Seen {
   method: string;

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { secureStore } from '../platform/secure_store';
+import { secureStore } from '@/platform/secure_store';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 10_000;

@@ -3,6 +3,6 @@
  * project, so there is never a Google session to end: sign-out resolves at once on both the web
  * and the Android build. Whoever adds such a plugin signs its client out here.
  */
-export const GoogleAuthService = {
+export const googleSignIn = {
   async signOut(): Promise<void> {},
 };

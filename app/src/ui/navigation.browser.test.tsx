@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../../test/render_screen';
+import { renderScreen } from '@test/render_screen';
 import { showDialog, showSheet } from './dialogs';
 import { showMessage } from './messages';
 import { useNavigator, useStillShown, type Navigator } from './navigation';

@@ -11,7 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { listenToHardwareBack } from '../platform/back_button';
+import { listenToHardwareBack } from '@/platform/back_button';
 import { HistorySync } from './history_sync';
 import styles from './navigation.module.css';
 

@@ -6,8 +6,6 @@ export interface RootNavigator {
 
 /**
  * Gives code outside screens (the push notification service) the mounted router. `current` is
- * null while no router is mounted, so `navigatorKey.current?.go('/home')` then does nothing.
+ * null while no router is mounted, so `rootNavigatorKey.current?.go('/home')` then does nothing.
  */
-export const NotificationNavigator = {
-  navigatorKey: { current: null as RootNavigator | null },
-};
+export const rootNavigatorKey: { current: RootNavigator | null } = { current: null };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemorySecureStore, type SecureStore } from '../platform/secure_store';
+import { createMemorySecureStore, type SecureStore } from '@/platform/secure_store';
 import { AuthChangeNotifier } from './auth_change_notifier';
 
 type Flags = Pick<

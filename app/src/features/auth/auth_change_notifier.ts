@@ -1,4 +1,4 @@
-import { secureStore, type SecureStore } from '../platform/secure_store';
+import { secureStore, type SecureStore } from '@/platform/secure_store';
 
 const AUTH_TOKEN_KEY = 'auth_token';
 const START_UP_DELAY_MS = 2000;

@@ -1,5 +1,5 @@
 import { queryOptions, useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { httpClientProvider } from '../../config/api_client';
+import { httpClientProvider } from '@/lib/http_client';
 import { AuthRepository, type JsonObject } from './auth_repository';
 
 export const authKeys = {

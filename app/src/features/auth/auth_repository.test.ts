@@ -4,17 +4,17 @@ import {
   type HttpClient,
   type HttpResponse,
   type RequestOptions,
-} from '../../config/api_client';
+} from '@/lib/http_client';
 import {
   createMemoryPreferenceStore,
   installPreferenceStore,
   type PreferenceStore,
-} from '../../platform/preferences';
+} from '@/platform/preferences';
 import {
   createMemorySecureStore,
   installSecureStore,
   type SecureStore,
-} from '../../platform/secure_store';
+} from '@/platform/secure_store';
 import { AuthRepository, MalformedResponseError } from './auth_repository';
 
 interface SentRequest {

@@ -1,6 +1,6 @@
-import { HttpError, type HttpClient } from '../../config/api_client';
-import { preferenceStore } from '../../platform/preferences';
-import { secureStore } from '../../platform/secure_store';
+import { HttpError, type HttpClient } from '@/lib/http_client';
+import { preferenceStore } from '@/platform/preferences';
+import { secureStore } from '@/platform/secure_store';
 
 /** A decoded JSON object; fields are read by name. */
 export type JsonObject = Record<string, unknown>;

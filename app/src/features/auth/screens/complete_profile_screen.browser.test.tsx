@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { http, HttpResponse, worker } from '../../../../test/msw';
-import { renderScreen } from '../../../../test/render_screen';
+import { http, HttpResponse, worker } from '@test/msw';
+import { renderScreen } from '@test/render_screen';
 import { CompleteProfileScreen } from './complete_profile_screen';
 import { routeFromLogin, signedOutNotifier } from './sign_in_test_support';
 

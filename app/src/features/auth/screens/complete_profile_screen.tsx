@@ -1,12 +1,12 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { homeOutline, mailOutline, personAdd, personOutline } from 'ionicons/icons';
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { messageOf } from '../../../config/api_client';
-import { authChangeNotifierProvider } from '../../../config/auth_change_notifier';
-import { authRepositoryProvider } from '../../../features/auth/auth_provider';
-import { useStillShown } from '../../../ui/navigation';
-import styles from './sign_in.module.css';
-import { BusyButton } from './busy_button';
+import { messageOf } from '@/lib/http_client';
+import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
+import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { useStillShown } from '@/ui/navigation';
+import styles from '@/features/auth/components/sign_in.module.css';
+import { BusyButton } from '@/components/busy_button';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

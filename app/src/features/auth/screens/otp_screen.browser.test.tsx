@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { delay, http, HttpResponse, worker } from '../../../../test/msw';
-import { renderScreen } from '../../../../test/render_screen';
-import { OtpPurpose } from './otp_purpose';
+import { delay, http, HttpResponse, worker } from '@test/msw';
+import { renderScreen } from '@test/render_screen';
+import { OtpPurpose } from '@/features/auth/otp_purpose';
 import { OtpScreen } from './otp_screen';
 
 function codeBoxes(): HTMLInputElement[] {

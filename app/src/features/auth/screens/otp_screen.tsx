@@ -1,15 +1,15 @@
 import { IonContent, IonInputOtp, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { messageOf } from '../../../config/api_client';
-import { authRepositoryProvider } from '../../../features/auth/auth_provider';
-import { showMessage } from '../../../ui/messages';
-import { useNavigator, useStillShown } from '../../../ui/navigation';
-import { maskedPhone } from './masked_phone';
-import { OtpPurpose } from './otp_purpose';
+import { messageOf } from '@/lib/http_client';
+import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { showMessage } from '@/ui/messages';
+import { useNavigator, useStillShown } from '@/ui/navigation';
+import { maskedPhone } from '@/features/auth/masked_phone';
+import { OtpPurpose } from '@/features/auth/otp_purpose';
 import { SetPinScreen } from './set_pin_screen';
-import { SignInToolbar } from './sign_in_toolbar';
-import styles from './sign_in.module.css';
-import { BusyButton } from './busy_button';
+import { SignInToolbar } from '@/features/auth/components/sign_in_toolbar';
+import styles from '@/features/auth/components/sign_in.module.css';
+import { BusyButton } from '@/components/busy_button';
 
 const CODE_LENGTH = 6;
 const RESEND_SECONDS = 60;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { delay, http, HttpResponse, worker } from '../../../../test/msw';
-import { renderScreen } from '../../../../test/render_screen';
+import { delay, http, HttpResponse, worker } from '@test/msw';
+import { renderScreen } from '@test/render_screen';
 import { PendingApprovalScreen } from './pending_approval_screen';
 import { routeFromLogin, signedOutNotifier } from './sign_in_test_support';
 

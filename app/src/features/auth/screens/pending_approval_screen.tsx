@@ -1,13 +1,13 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { httpClientProvider, messageOf } from '../../../config/api_client';
-import { authChangeNotifierProvider } from '../../../config/auth_change_notifier';
-import { AUTH_TOKEN_KEY, flagOf, isJsonObject } from '../../../features/auth/auth_repository';
-import { secureStore } from '../../../platform/secure_store';
-import { useStillShown } from '../../../ui/navigation';
-import styles from './sign_in.module.css';
-import { BusyButton } from './busy_button';
+import { httpClientProvider, messageOf } from '@/lib/http_client';
+import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
+import { AUTH_TOKEN_KEY, flagOf, isJsonObject } from '@/features/auth/auth_repository';
+import { secureStore } from '@/platform/secure_store';
+import { useStillShown } from '@/ui/navigation';
+import styles from '@/features/auth/components/sign_in.module.css';
+import { BusyButton } from '@/components/busy_button';
 
 export function PendingApprovalScreen() {
   const stillShown = useStillShown();

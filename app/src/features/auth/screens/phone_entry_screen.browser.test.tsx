@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { renderScreen } from '../../../../test/render_screen';
-import { http, HttpResponse, worker } from '../../../../test/msw';
+import { renderScreen } from '@test/render_screen';
+import { http, HttpResponse, worker } from '@test/msw';
 import { PhoneEntryScreen } from './phone_entry_screen';
 
 /** Answers the number check and the code request, recording what the screen sent. */

@@ -1,11 +1,11 @@
 import { IonPage } from '@ionic/react';
 import { lazy, useRef, useState, type FormEvent } from 'react';
-import { messageOf } from '../../../config/api_client';
-import { authRepositoryProvider } from '../../../features/auth/auth_provider';
-import { useNavigator, useStillShown } from '../../../ui/navigation';
-import { OtpPurpose } from './otp_purpose';
-import styles from './sign_in.module.css';
-import { BusyButton } from './busy_button';
+import { messageOf } from '@/lib/http_client';
+import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { useNavigator, useStillShown } from '@/ui/navigation';
+import { OtpPurpose } from '@/features/auth/otp_purpose';
+import styles from '@/features/auth/components/sign_in.module.css';
+import { BusyButton } from '@/components/busy_button';
 
 // The later sign-in steps stay out of the first download; typing a number starts fetching them.
 const loadLaterSteps = () => Promise.all([import('./pin_entry_screen'), import('./otp_screen')]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { delay, http, HttpResponse, worker } from '../../../../test/msw';
-import { renderScreen } from '../../../../test/render_screen';
+import { delay, http, HttpResponse, worker } from '@test/msw';
+import { renderScreen } from '@test/render_screen';
 import { PinEntryScreen } from './pin_entry_screen';
 import {
   expectFilledDots,

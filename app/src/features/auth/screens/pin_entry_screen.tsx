@@ -1,12 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { messageOf } from '../../../config/api_client';
-import { authChangeNotifierProvider } from '../../../config/auth_change_notifier';
-import { authRepositoryProvider } from '../../../features/auth/auth_provider';
-import { flagOf, isJsonObject } from '../../../features/auth/auth_repository';
-import { useNavigator, useStillShown } from '../../../ui/navigation';
-import { maskedPhone } from './masked_phone';
-import { OtpPurpose } from './otp_purpose';
+import { messageOf } from '@/lib/http_client';
+import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
+import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { flagOf, isJsonObject } from '@/features/auth/auth_repository';
+import { useNavigator, useStillShown } from '@/ui/navigation';
+import { maskedPhone } from '@/features/auth/masked_phone';
+import { OtpPurpose } from '@/features/auth/otp_purpose';
 import { OtpScreen } from './otp_screen';
 import {
   EMPTY_PIN,
@@ -15,9 +15,9 @@ import {
   withDigit,
   withoutLastDigit,
   type PinSlots,
-} from './pin_dots';
-import { SignInToolbar } from './sign_in_toolbar';
-import styles from './sign_in.module.css';
+} from '@/features/auth/components/pin_dots';
+import { SignInToolbar } from '@/features/auth/components/sign_in_toolbar';
+import styles from '@/features/auth/components/sign_in.module.css';
 
 export function PinEntryScreen({ phone }: { phone: string }) {
   const navigator = useNavigator();

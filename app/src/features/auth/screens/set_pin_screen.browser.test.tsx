@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { http, HttpResponse, worker } from '../../../../test/msw';
-import { renderScreen } from '../../../../test/render_screen';
+import { http, HttpResponse, worker } from '@test/msw';
+import { renderScreen } from '@test/render_screen';
 import { SetPinScreen } from './set_pin_screen';
 import {
   expectFilledDots,

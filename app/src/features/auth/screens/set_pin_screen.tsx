@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { messageOf } from '../../../config/api_client';
-import { authChangeNotifierProvider } from '../../../config/auth_change_notifier';
-import { authRepositoryProvider } from '../../../features/auth/auth_provider';
-import { flagOf, isJsonObject } from '../../../features/auth/auth_repository';
-import { useNavigator, useStillShown } from '../../../ui/navigation';
+import { messageOf } from '@/lib/http_client';
+import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
+import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { flagOf, isJsonObject } from '@/features/auth/auth_repository';
+import { useNavigator, useStillShown } from '@/ui/navigation';
 import { CompleteProfileScreen } from './complete_profile_screen';
 import {
   EMPTY_PIN,
@@ -13,10 +13,10 @@ import {
   withDigit,
   withoutLastDigit,
   type PinSlots,
-} from './pin_dots';
-import { SignInToolbar } from './sign_in_toolbar';
-import styles from './sign_in.module.css';
-import { BusyButton } from './busy_button';
+} from '@/features/auth/components/pin_dots';
+import { SignInToolbar } from '@/features/auth/components/sign_in_toolbar';
+import styles from '@/features/auth/components/sign_in.module.css';
+import { BusyButton } from '@/components/busy_button';
 
 export interface SetPinScreenProps {
   phoneToken: string;

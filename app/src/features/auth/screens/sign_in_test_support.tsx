@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator } from 'vitest/browser';
-import { AuthChangeNotifier, redirect } from '../../../config/router';
-import { createMemorySecureStore } from '../../../platform/secure_store';
+import { AuthChangeNotifier, redirect } from '@/app/router';
+import { createMemorySecureStore } from '@/platform/secure_store';
 
 /** A notifier past start-up with nobody signed in, as the sign-in screens find it. */
 export async function signedOutNotifier(): Promise<AuthChangeNotifier> {

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 
-export function ProfileScreennnn() {
+export function ProfileScreen() {
   return (
     <IonContent className="ion-padding">
       <h1>Profile</h1>
