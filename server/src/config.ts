@@ -32,6 +32,8 @@ export interface Config {
   trackingHeartbeatSeconds: number;
   /** Development only: approve new accounts this many seconds after profile completion. */
   autoApproveSeconds: number | null;
+  /** The pause before a number may be sent another one-time code; 60 s in production. */
+  otpResendSeconds: number;
   maxStopsPerOrder: number;
   sms: { gatewayUrl: string | null; gatewayToken: string | null; senderId: string };
   paystack: { secretKey: string | null; callbackUrl: string | null };
@@ -129,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
     autoApproveSeconds:
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
+    otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),
     maxStopsPerOrder: integer(env, 'MAX_STOPS_PER_ORDER', 5, 2),
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
@@ -159,8 +162,9 @@ export function loadConfig(env: Env = process.env): Config {
     if (missing.length > 0) {
       throw new ConfigError(`production needs these settings: ${missing.join(', ')}`);
     }
-    if (config.autoApproveSeconds !== null) {
-      throw new ConfigError('AUTO_APPROVE_SECONDS is a development setting only');
+    // The resend pause holds back floods of texts and their cost, so production keeps its 60 s.
+    for (const key of ['AUTO_APPROVE_SECONDS', 'OTP_RESEND_SECONDS']) {
+      if (text(env, key) !== null) throw new ConfigError(`${key} is a development setting only`);
     }
   }
   return config;

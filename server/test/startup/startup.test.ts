@@ -86,6 +86,16 @@ interface FailureCase {
   line: RegExp;
 }
 
+const productionSecrets: Settings = {
+  VELMORA_ENV: 'production',
+  SMS_GATEWAY_URL: 'https://sms.example.ng/send',
+  SMS_GATEWAY_TOKEN: 'gateway-token',
+  PAYSTACK_SECRET_KEY: 'sk_test_key',
+  FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/fcm.json',
+  PLACES_API_KEY: 'places-key',
+  PUBLIC_URL: 'https://api.example.ng',
+};
+
 const failures: FailureCase[] = [
   {
     what: 'the port is taken',
@@ -127,6 +137,12 @@ const failures: FailureCase[] = [
     existing: 'velmora database',
     settings: ({ db }) => ({ VELMORA_DB: db, PORT: 'abc' }),
     line: /PORT must be an integer of at least 0, got "abc"$/,
+  },
+  {
+    what: 'production is given the resend pause',
+    existing: 'velmora database',
+    settings: ({ db }) => ({ ...productionSecrets, VELMORA_DB: db, OTP_RESEND_SECONDS: '2' }),
+    line: /OTP_RESEND_SECONDS is a development setting only$/,
   },
 ];
 
