@@ -100,7 +100,7 @@ function ensurePortFree(host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (error) => reject(describeListenError(error, host, port) ?? error));
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+    probe.listen({ host, port }, () => probe.close(() => resolve()));
   });
 }
 
