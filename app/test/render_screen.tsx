@@ -8,11 +8,8 @@ import {
   installPreferenceStore,
   type PreferenceStore,
 } from '@/platform/preferences';
-import {
-  createMemorySecureStore,
-  installSecureStore,
-  type SecureStore,
-} from '@/platform/secure_store';
+import { installSecureStore, type SecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 import { NavigationHost, NavigationStack } from '@/ui/navigation';
 
 export interface RenderScreenOptions {

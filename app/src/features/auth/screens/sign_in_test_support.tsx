@@ -1,12 +1,12 @@
 import { expect } from 'vitest';
 import type { Locator } from 'vitest/browser';
 import { AuthChangeNotifier, redirect } from '@/app/router';
-import { createMemorySecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 
 /** A notifier past start-up with nobody signed in, as the sign-in screens find it. */
 export async function signedOutNotifier(): Promise<AuthChangeNotifier> {
   const notifier = new AuthChangeNotifier(() => createMemorySecureStore());
-  await notifier._readStorage();
+  await notifier.readStorage();
   return notifier;
 }
 
