@@ -2,7 +2,10 @@ import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { render, type RenderResult } from 'vitest-browser-react';
-import { AuthChangeNotifier, resetAuthChangeNotifierForTesting } from '@/app/router';
+import {
+  AuthChangeNotifier,
+  resetAuthChangeNotifierForTesting,
+} from '@/features/auth/auth_change_notifier';
 import {
   createMemoryPreferenceStore,
   installPreferenceStore,
