@@ -1,0 +1,2 @@
+export { ChatScreen } from './screens/chat_screen';
+export { CouponsScreen } from './screens/coupons_screen';
