@@ -4,7 +4,7 @@ import { renderScreen } from '@test/render_screen';
 import { registerSessionReset } from '@/lib/session_reset';
 import { selectedTabProvider } from '@/ui/tab_selection';
 import { ProfileScreen } from './profile_screen';
-import { serveMe, SIGNED_IN, userJson } from './profile_test_support';
+import { pngPixel, PNG_HEADERS, serveMe, SIGNED_IN, userJson } from './profile_test_support';
 
 async function openProfile(changes: Record<string, unknown> = {}) {
   serveMe(() => userJson(changes));
@@ -12,15 +12,6 @@ async function openProfile(changes: Record<string, unknown> = {}) {
     ...SIGNED_IN,
     preferences: { user_id: 'user-ada', user_name: 'Ada Obi' },
   });
-}
-
-const PNG = { 'Content-Type': 'image/png' };
-
-/** A one-pixel PNG. */
-function pngPixel(): Uint8Array<ArrayBuffer> {
-  const base64 =
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }
 
 function filledStars(element: Element): number {
@@ -78,7 +69,7 @@ describe('ProfileScreen', () => {
     ['/uploads/ada.png', `${location.origin}/uploads/ada.png`],
     ['https://cdn.example.com/ada.png', 'https://cdn.example.com/ada.png'],
   ])('loads the photo %s from %s and previews it whole', async (stored, address) => {
-    worker.use(http.get(address, () => new HttpResponse(pngPixel(), { headers: PNG })));
+    worker.use(http.get(address, () => new HttpResponse(pngPixel(), { headers: PNG_HEADERS })));
     const { screen, navigator } = await openProfile({ profile_photo_url: stored });
     const avatar = screen.getByRole('button', { name: 'View profile photo' });
     await expect.poll(() => screen.getByTestId('avatar-initials').elements()).toHaveLength(0);

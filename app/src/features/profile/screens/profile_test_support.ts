@@ -32,3 +32,28 @@ export function serveMe(user: () => Record<string, unknown>): { calls: number } 
 }
 
 export const SIGNED_IN = { secureStore: { auth_token: 'token-ada' } };
+
+/** The transient message on screen now: its text and whether it is a success, or null. */
+export function shownMessage(): { text: string; success: boolean } | null {
+  const toasts = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')];
+  const toast = toasts[toasts.length - 1];
+  if (!toast) return null;
+  return {
+    text: String(toast.message ?? ''),
+    success: toast.classList.contains('velmora-message-success'),
+  };
+}
+
+/** Removes the messages left by an earlier test. */
+export function clearMessages(): void {
+  for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+}
+
+export const PNG_HEADERS = { 'Content-Type': 'image/png' };
+
+/** A one-pixel PNG. */
+export function pngPixel(): Uint8Array<ArrayBuffer> {
+  const base64 =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+}
