@@ -5,6 +5,7 @@ import { PasswordField } from '@/components/password_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { SingleLineText } from '@/components/text_styles';
 import { authRepositoryProvider } from '@/features/auth';
+import { HttpError } from '@/lib/http_client';
 import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
@@ -28,7 +29,15 @@ export function ChangePasswordScreen() {
 
   const submit = useScreenAction(
     async ({ stillShown }) => {
-      await authRepositoryProvider().changePassword(current, next);
+      try {
+        await authRepositoryProvider().changePassword(current, next);
+      } catch (failure) {
+        // Without an answer there is no refusal to report: the customer hears the generic text.
+        if (failure instanceof HttpError && failure.response === null) {
+          throw new Error('The password change got no answer', { cause: failure });
+        }
+        throw failure;
+      }
       if (!stillShown()) return;
       showMessage('Password changed successfully', { success: true });
       navigator.pop();
