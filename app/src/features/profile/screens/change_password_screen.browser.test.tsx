@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { delay, http, HttpResponse, worker } from '@test/msw';
+import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { clearMessages, shownMessage, SIGNED_IN } from './profile_test_support';
@@ -77,13 +77,16 @@ describe('ChangePasswordScreen', () => {
     ['the fallback', () => new HttpResponse(null, { status: 500 }), 'Failed to change password'],
     ['the generic text without a network', () => HttpResponse.error(), 'Something went wrong'],
   ])('shows %s when the change fails and keeps the form', async (_name, answer, text) => {
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
     const bodies = recordChanges(async () => {
-      await delay(150);
+      await answered;
       return answer();
     });
     const { screen, navigator } = await openAbove();
     await fill(screen, '123456', 'new-password', 'new-password');
     await expect.element(screen.getByLabelText('Changing password')).toBeInTheDocument();
+    release();
     await expect.poll(shownMessage).toEqual({ text, success: false });
     await expect.element(screen.getByRole('button', { name: 'Change Password' })).toBeVisible();
     await expect.element(screen.getByPlaceholder('Current Password')).toHaveValue('123456');

@@ -103,7 +103,7 @@ export function ProfileScreen() {
           )}
         </div>
 
-        <nav className={styles.options} aria-label="Account">
+        <section className={styles.options} aria-label="Account options">
           <ProfileRow
             icon={person}
             label="User Information"
@@ -141,7 +141,7 @@ export function ProfileScreen() {
             iconColor={LOGOUT_COLOR}
             onTap={() => void confirmLogout()}
           />
-        </nav>
+        </section>
       </div>
     </IonContent>
   );
