@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HttpError,
   type HttpClient,
@@ -10,11 +10,9 @@ import {
   installPreferenceStore,
   type PreferenceStore,
 } from '@/platform/preferences';
-import {
-  createMemorySecureStore,
-  installSecureStore,
-  type SecureStore,
-} from '@/platform/secure_store';
+import { installSecureStore, type SecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
+import { registerSessionReset } from '@/lib/session_reset';
 import { AuthRepository } from './auth_repository';
 import { MalformedResponseError } from './session';
 import { userFromJson } from './user';
@@ -319,6 +317,17 @@ describe('logout', () => {
         bearerToken: 'tok',
       },
     ]);
+  });
+
+  it.each<[string, (repository: AuthRepository) => Promise<void>]>([
+    ['logout', (repository) => repository.logout()],
+    ['forgetToken', (repository) => repository.forgetToken()],
+  ])('%s resets the state kept for the customer', async (_name, signOut) => {
+    const reset = vi.fn();
+    const unregister = registerSessionReset(reset);
+    await signOut(new AuthRepository(fakeClient().client));
+    unregister();
+    expect(reset).toHaveBeenCalledOnce();
   });
 
   it('asks no revocation when no session was stored', async () => {

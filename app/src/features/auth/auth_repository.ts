@@ -1,4 +1,5 @@
 import { HttpError, type HttpClient } from '@/lib/http_client';
+import { resetSessionState } from '@/lib/session_reset';
 import {
   clearSession,
   MalformedResponseError,
@@ -165,7 +166,7 @@ export class AuthRepository {
    * Signs out on the device, whatever the network does. The push token is unregistered first
    * and the session revoked after it (a revoked session could no longer unregister), neither
    * awaited, both sent with the token read before it is deleted so that they speak for this
-   * session even if someone signs in meanwhile.
+   * session even if someone signs in meanwhile. Every registered per-customer state is reset.
    */
   async logout(): Promise<void> {
     const token = await readSessionToken().catch(() => null);
@@ -178,11 +179,13 @@ export class AuthRepository {
       )
       .catch(() => undefined);
     await clearSession();
+    resetSessionState();
   }
 
   /** Forgets the stored token only: the approval screen's way out. */
   async forgetToken(): Promise<void> {
     await removeSessionToken();
+    resetSessionState();
   }
 }
 
