@@ -161,7 +161,7 @@ describe('signing out', () => {
         return HttpResponse.json({});
       },
     ],
-  ])('forgets everything of the customer when the backend %s', async (_name, answer) => {
+  ])('forgets everything of the customer when the backend %s', async (name, answer) => {
     const sent: string[] = [];
     worker.use(
       http.post('/api/auth/fcm-token', ({ request }) => {
@@ -197,5 +197,33 @@ describe('signing out', () => {
     expect(draft).toBeNull();
     expect(selectedTabProvider().getState().selectedTab).toBe(0);
     await expect.poll(() => sent).toContain('fcm Bearer token-ada');
+    // The revocation follows the unregistration unless that never ends; waiting for it keeps
+    // it from reaching the next test.
+    if (name !== 'hangs') await expect.poll(() => sent).toContain('logout Bearer token-ada');
+  });
+
+  it('still signs out when one store fails to reset', async () => {
+    let revoked = false;
+    worker.use(
+      http.post('/api/auth/fcm-token', () => HttpResponse.json({})),
+      http.post('/api/auth/logout', () => {
+        revoked = true;
+        return HttpResponse.json({});
+      }),
+    );
+    unregister = registerSessionReset(() => {
+      throw new Error('a broken store');
+    });
+    const { screen, navigator, notifier, secureStore, queryClient } = await openProfile();
+    notifier.setAuthenticated(true);
+    notifier.addListener(() => {
+      if (!notifier.isAuthenticated) navigator.resetTo(<p>Signed out</p>);
+    });
+    await expect.element(screen.getByText('Ada Obi')).toBeVisible();
+    await confirmLogout(screen);
+    await expect.element(screen.getByText('Signed out')).toBeVisible();
+    expect(await secureStore.get('auth_token')).toBeNull();
+    expect(queryClient.getQueryCache().getAll()).toEqual([]);
+    await expect.poll(() => revoked).toBe(true);
   });
 });
