@@ -1,8 +1,8 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack, chatbubbles, lockClosed, logOut, person, pricetag, star } from 'ionicons/icons';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, type ReactElement } from 'react';
-import { useCurrentUser } from '@/features/auth';
+import { authStateProvider } from '@/features/auth';
 import { ChatScreen, CouponsScreen } from '@/features/demo';
 import { filledStarsFor, RatingStars, ReviewsScreen } from '@/features/reviews';
 import { showDialog } from '@/ui/dialogs';
@@ -32,7 +32,10 @@ const OPTION_COLOR = 'var(--velmora-orange)';
 const LOGOUT_COLOR = '#e53935';
 
 export function ProfileScreen() {
-  const user = useCurrentUser();
+  // Watched here rather than through useCurrentUser(): that hook shares a module with the
+  // sign-in code, and using it would pull the query observer into the sign-in chunk.
+  const state = useQuery(authStateProvider);
+  const user = state.isSuccess ? state.data : null;
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   // A failed sign-out leaves the customer where they are, without a message.

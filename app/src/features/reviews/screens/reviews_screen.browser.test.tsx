@@ -95,4 +95,27 @@ describe('ReviewsScreen', () => {
     await screen.getByRole('button', { name: 'Retry' }).click();
     await expect.element(screen.getByText('Your average rating · 1 review')).toBeVisible();
   });
+
+  it('reloads on a pull and keeps the reviews on screen meanwhile', async () => {
+    let calls = 0;
+    let release: () => void = () => undefined;
+    worker.use(
+      http.get(REVIEWS_PATH, async () => {
+        calls++;
+        if (calls > 1) await new Promise<void>((resolve) => (release = resolve));
+        return HttpResponse.json({
+          average_rating: 4,
+          total_reviews: calls,
+          reviews: [{ rider_name: 'Ada Obi', stars: 4 }],
+        });
+      }),
+    );
+    const screen = await openReviews();
+    await expect.element(screen.getByText('Your average rating · 1 review')).toBeVisible();
+    document.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh'));
+    await expect.poll(() => calls).toBe(2);
+    await expect.element(screen.getByText('Ada Obi')).toBeVisible();
+    release();
+    await expect.element(screen.getByText('Your average rating · 2 reviews')).toBeVisible();
+  });
 });

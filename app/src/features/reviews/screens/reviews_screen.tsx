@@ -1,15 +1,9 @@
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, starOutline } from 'ionicons/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { HeaderBar } from '@/components/header_bar';
 import { formatDate } from '@/lib/formatters';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { filledStarsFor, RatingStars } from '../components/rating_stars';
 import { myReviewsProvider, useMyReviews, type MyReviews, type Review } from '../review_repository';
 import styles from './reviews_screen.module.css';
@@ -37,15 +31,7 @@ export function ReviewsScreen() {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) => {
-                reload();
-                void event.detail.complete();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={reload} />
             <ReviewList data={reviews.data} />
           </>
         )}
