@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './accessibility.js';
 import { expect, test, type Backend } from './fixtures.js';
 
 const PIN = '246810';
@@ -159,4 +160,55 @@ test('the customer changes the password and signs in with it', async ({
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await signIn(page, phone);
+});
+
+test('the profile and the screens it opens pass the accessibility scan', async ({
+  page,
+  backend,
+  request,
+}) => {
+  const phone = uniquePhone('091');
+  await approvedCustomer(backend, request, phone);
+  await signIn(page, phone);
+  await openProfileTab(page);
+  await expectNoSeriousViolations(page, 'profile');
+
+  const back = () => page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  const visit = async (row: string, ready: RegExp | string, screen: string) => {
+    await page.getByRole('button', { name: row, exact: true }).click();
+    await expect(page.getByText(ready).first()).toBeVisible();
+    await expectNoSeriousViolations(page, screen);
+  };
+
+  await visit('User Information', 'Alt. Phone', 'user information');
+  await page.getByRole('button', { name: 'Edit Address' }).click();
+  await expect(page.getByRole('textbox', { name: 'Contact Address' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'address sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('textbox', { name: 'Contact Address' })).toBeHidden();
+  await back();
+
+  await visit('Reviews', 'Riders will leave reviews here after completed deliveries.', 'reviews');
+  await back();
+  await visit('Coupons', 'Best Offers For You', 'coupons');
+  await back();
+  await visit('Change Password', 'Change Your Password', 'change password');
+  await back();
+
+  await visit('Chat', 'Search Message', 'chat list');
+  await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+  await expect(page.getByRole('region', { name: 'Messages' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'conversation');
+  await back();
+  await page.getByRole('button', { name: 'Search Message' }).click();
+  await expect(page.getByText('You Have No History Yet')).toBeVisible();
+  await expectNoSeriousViolations(page, 'track number');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Tracking History' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).last().click();
+  await expect(page.getByText('Arriving at pickup point in 2 mins')).toBeVisible();
+  await expectNoSeriousViolations(page, 'tracking map');
+  await page.getByRole('button', { name: /Your Package on The Way/ }).click();
+  await expect(page.getByText('18 January 2022, 4:38 PM')).toBeVisible();
+  await expectNoSeriousViolations(page, 'package sheet');
 });

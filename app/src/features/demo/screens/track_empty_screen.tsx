@@ -2,7 +2,6 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { walk } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { PrimaryButton } from '@/components/primary_button';
-import { NoteText } from '@/components/text_styles';
 import { useNavigator } from '@/ui/navigation';
 import { TrackHeader, TrackSearchBox } from '../components/track_header';
 import { TrackHistorySearchScreen } from './track_history_search_screen';
@@ -24,7 +23,7 @@ export function TrackEmptyScreen({ chatScreen }: TrackFlowProps) {
           <div className={styles.emptyHistory}>
             <IonIcon className={styles.walkIcon} icon={walk} aria-hidden="true" />
             <h2 className={styles.emptyTitle}>You Have No History Yet</h2>
-            <NoteText text="When tracking history appear, you will see them here" />
+            <p className={styles.emptyNote}>When tracking history appear, you will see them here</p>
           </div>
           <PrimaryButton
             label="Next"

@@ -24,7 +24,7 @@ export function TrackingLocationScreen({ demoPackage, chatScreen }: TrackingLoca
   async function openDetails() {
     const choice = await showSheet<'chat'>(
       (close) => <PackageTrackingSheet demoPackage={demoPackage} onContact={() => close('chat')} />,
-      { breakpoints: [0, 0.75, 1], initialBreakpoint: 0.75 },
+      { breakpoints: [0, 0.75, 1], initialBreakpoint: 0.75, label: demoPackage.title },
     );
     if (choice === 'chat' && stillShown()) openChat();
   }

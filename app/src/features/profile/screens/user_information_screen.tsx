@@ -59,14 +59,17 @@ export function UserInformationScreen() {
   );
 
   async function edit(field: EditableField, user: User) {
-    const value = await showSheet<string>((close) => (
-      <EditFieldSheet {...EDITS[field]} initialValue={user[field]} onSave={close} />
-    ));
+    const value = await showSheet<string>(
+      (close) => <EditFieldSheet {...EDITS[field]} initialValue={user[field]} onSave={close} />,
+      { label: EDITS[field].title },
+    );
     if (value !== undefined) await save.run(field, value);
   }
 
   async function changePhoto() {
-    const origin = await showSheet<PhotoOrigin>((close) => <PhotoPickerSheet onPick={close} />);
+    const origin = await showSheet<PhotoOrigin>((close) => <PhotoPickerSheet onPick={close} />, {
+      label: 'Profile photo',
+    });
     if (origin === undefined || !stillShown()) return;
     const picked = await photoSource().pick(origin);
     if (!picked || !stillShown()) return;
@@ -202,19 +205,21 @@ function InfoRow({
   return (
     <div className={styles.infoRow}>
       <dt className={styles.infoLabel}>{label}</dt>
-      <dd className={twoLines ? styles.infoValueTwoLines : styles.infoValue}>
-        {value === '' ? EMPTY : value}
+      <dd className={styles.infoCell}>
+        <span className={twoLines ? styles.infoValueTwoLines : styles.infoValue}>
+          {value === '' ? EMPTY : value}
+        </span>
+        {onEdit && (
+          <button
+            type="button"
+            className={styles.pencil}
+            aria-label={`Edit ${label}`}
+            onClick={onEdit}
+          >
+            <IonIcon icon={pencil} aria-hidden="true" />
+          </button>
+        )}
       </dd>
-      {onEdit && (
-        <button
-          type="button"
-          className={styles.pencil}
-          aria-label={`Edit ${label}`}
-          onClick={onEdit}
-        >
-          <IonIcon icon={pencil} aria-hidden="true" />
-        </button>
-      )}
     </div>
   );
 }
