@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility.js';
-import { expect, test, type Backend } from './fixtures.js';
+import path from 'node:path';
+import { expect, repoRoot, test, type Backend } from './fixtures.js';
 
 const PIN = '246810';
 
@@ -67,7 +68,7 @@ function infoRow(page: Page, label: string) {
     .locator('xpath=following-sibling::dd[1]');
 }
 
-test('the customer changes the phone and the address, and signs in with the new number', async ({
+test('the customer changes the phone, the address and the photo, and signs in with the new number', async ({
   page,
   backend,
   request,
@@ -99,9 +100,25 @@ test('the customer changes the phone and the address, and signs in with the new 
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(infoRow(page, 'Address')).toHaveText('12 Allen Avenue\nIkeja, Lagos');
 
+  // On the web build a file chooser feeds the same cropper.
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page
+      .getByRole('button', { name: 'Change profile photo' })
+      .click()
+      .then(() => page.getByRole('button', { name: 'Choose from Gallery' }).click()),
+  ]);
+  await chooser.setFiles(path.join(repoRoot, 'app/public/images/c4.png'));
+  await expect(page.getByRole('heading', { name: 'Adjust Profile Photo' })).toBeVisible();
+  await page.getByRole('button', { name: 'Use photo' }).click();
+  await expect(page.getByText('Profile photo updated')).toBeVisible();
+
   await page.reload();
   await openProfileTab(page);
   await expect(page.getByText(newPhone)).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'View profile photo' }).locator('img'),
+  ).toHaveAttribute('src', /\/uploads\//);
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'Log Out' }).click();
