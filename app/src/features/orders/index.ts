@@ -17,3 +17,11 @@ export type {
   StopType,
   TimelineEvent,
 } from './order_models';
+export { AddStopsScreen, openNewOrder } from './new_order_entry';
+export {
+  ITEM_SIZES,
+  ITEM_WEIGHTS,
+  sizeLabel,
+  weightLabel,
+  type ItemChoice,
+} from './item_vocabulary';
