@@ -7,9 +7,9 @@ import type { PlacePrediction } from '../place_repository';
 export function orderFlowBackend(
   options: {
     config?: () => Response;
-    estimate?: () => Response;
+    estimate?: () => Response | Promise<Response>;
     upload?: () => Response;
-    place?: () => Response;
+    place?: () => Response | Promise<Response>;
     balanceKobo?: number;
   } = {},
 ) {
