@@ -9,7 +9,11 @@ function summary(id: string) {
 
 /** A client whose page answers the test releases one by one. */
 function pagedClient() {
-  const pending: { page: number; resolve: (response: HttpResponse) => void; reject: (e: Error) => void }[] = [];
+  const pending: {
+    page: number;
+    resolve: (response: HttpResponse) => void;
+    reject: (e: Error) => void;
+  }[] = [];
   const client = {
     get: (_path: string, options?: { query?: Record<string, string | number> }) =>
       new Promise<HttpResponse>((resolve, reject) =>

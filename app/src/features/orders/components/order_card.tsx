@@ -32,9 +32,7 @@ export const OrderCard = memo(function OrderCard({
         <span className={styles.stops}>{`${order.stopCount} stops`}</span>
         <span className={styles.fare}>{formatNaira(order.totalFare)}</span>
       </span>
-      {order.createdAt !== '' && (
-        <span className={styles.date}>{formatDate(order.createdAt)}</span>
-      )}
+      {order.createdAt !== '' && <span className={styles.date}>{formatDate(order.createdAt)}</span>}
     </button>
   );
 });

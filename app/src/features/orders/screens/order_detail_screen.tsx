@@ -85,7 +85,6 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
     },
   );
 
-
   async function showCancelDialog() {
     const answer = await showDialog({
       header: 'Cancel Order?',
@@ -206,13 +205,7 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function OrderDetailContent({
-  order,
-  actions,
-}: {
-  order: Order;
-  actions: ReactNode;
-}) {
+function OrderDetailContent({ order, actions }: { order: Order; actions: ReactNode }) {
   return (
     <div className={styles.column}>
       <SectionCard>

@@ -89,7 +89,11 @@ export function OrdersListScreen() {
     return (
       <>
         {state.orders.map((order, index) => (
-          <OrderCard key={order.id === '' ? `#${index}` : order.id} order={order} onOpen={openOrder} />
+          <OrderCard
+            key={order.id === '' ? `#${index}` : order.id}
+            order={order}
+            onOpen={openOrder}
+          />
         ))}
         {state.isLoadingMore && (
           <div className={styles.moreRow}>

@@ -89,12 +89,7 @@ export function RateOrderScreen({ orderId }: { orderId: string }) {
             onChange={(event) => setComment(event.target.value)}
           />
           <div className={styles.spacer} />
-          <button
-            type="button"
-            className={styles.submit}
-            disabled={submit.busy}
-            onClick={onSubmit}
-          >
+          <button type="button" className={styles.submit} disabled={submit.busy} onClick={onSubmit}>
             {submit.busy ? (
               <IonSpinner name="crescent" className={styles.spinner} aria-label="Submitting" />
             ) : (
