@@ -168,6 +168,19 @@ describe('TrackingStream against an event-stream server', () => {
     expect(requests.length).toBe(1);
   });
 
+  it('opens one connection when closed and started again while reading the token', async () => {
+    handler = (_request, response) => eventStream(response);
+    let release = () => undefined as void;
+    const token = new Promise<string>((resolve) => (release = () => resolve('t')));
+    const stream = follow({ readToken: () => token });
+    stream.close();
+    stream.start();
+    release();
+    await vi.waitFor(() => expect(stream.store.getState().connected).toBe(true));
+    await pause(100);
+    expect(requests.length).toBe(1);
+  });
+
   it('sends nothing without a stored token', async () => {
     handler = (_request, response) => eventStream(response);
     const stream = follow({ readToken: async () => null });

@@ -35,8 +35,9 @@ export class TrackingStream {
     () => initialTrackingState,
   );
   #bytesReceived = 0;
-  #closed = false;
-  #started = false;
+  #closed = true;
+  /** Bumped by every start, so that a connect begun before a close and restart gives up. */
+  #session = 0;
   /** The running attempt; an answer of an older one is ignored. */
   #attempt: AbortController | null = null;
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -53,13 +54,15 @@ export class TrackingStream {
     return this.#bytesReceived;
   }
 
+  /** Opens the stream; after `close` it opens it again (a remounted screen), keeping the state. */
   start(): void {
-    if (this.#started || this.#closed) return;
-    this.#started = true;
+    if (!this.#closed) return;
+    this.#closed = false;
+    this.#session += 1;
     void this.#connect();
   }
 
-  /** Ends the stream for good: cancels a pending attempt and aborts the open connection. */
+  /** Cancels a pending attempt and aborts the open connection; nothing is scheduled after it. */
   close(): void {
     this.#closed = true;
     if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
@@ -70,9 +73,10 @@ export class TrackingStream {
 
   async #connect(): Promise<void> {
     this.#reconnectTimer = null;
+    const session = this.#session;
     const token = await this.#options.readToken().catch(() => null);
     // Without a token there is nobody to track for: no request, and no retry either.
-    if (token === null || this.#closed) return;
+    if (token === null || this.#closed || session !== this.#session) return;
     const attempt = new AbortController();
     this.#attempt = attempt;
     const timeout = setTimeout(

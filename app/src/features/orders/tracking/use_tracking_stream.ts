@@ -1,14 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 import { apiBaseUrl } from '@/lib/http_client';
 import { secureStore } from '@/platform/secure_store';
 import { orderDetailProvider } from '../order_detail_provider';
-import { initialTrackingState, type TrackingState } from './tracking_state';
+import type { TrackingState } from './tracking_state';
 import { TrackingStream } from './tracking_stream';
-
-const beforeStart = createStore<TrackingState>()(() => initialTrackingState);
 
 /**
  * Follows the order's live stream while the calling screen is mounted: opened by the effect,
@@ -16,18 +13,19 @@ const beforeStart = createStore<TrackingState>()(() => initialTrackingState);
  */
 export function useTrackingStream(orderId: string): TrackingState {
   const queryClient = useQueryClient();
-  const [stream, setStream] = useState<TrackingStream | null>(null);
+  const [stream] = useState(
+    () =>
+      new TrackingStream({
+        baseUrl: apiBaseUrl(),
+        orderId,
+        readToken: () => secureStore().get('auth_token'),
+        onOrderChanged: () =>
+          void queryClient.invalidateQueries({ queryKey: orderDetailProvider(orderId).queryKey }),
+      }),
+  );
   useEffect(() => {
-    const opened = new TrackingStream({
-      baseUrl: apiBaseUrl(),
-      orderId,
-      readToken: () => secureStore().get('auth_token'),
-      onOrderChanged: () =>
-        void queryClient.invalidateQueries({ queryKey: orderDetailProvider(orderId).queryKey }),
-    });
-    setStream(opened);
-    opened.start();
-    return () => opened.close();
-  }, [orderId, queryClient]);
-  return useStore(stream?.store ?? beforeStart);
+    stream.start();
+    return () => stream.close();
+  }, [stream]);
+  return useStore(stream.store);
 }
