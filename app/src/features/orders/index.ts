@@ -17,3 +17,14 @@ export type {
   StopType,
   TimelineEvent,
 } from './order_models';
+export { OrderDetailScreen } from './screens/order_detail_screen';
+export {
+  orderDetailProvider,
+  orderDetailWithRatingsProvider,
+  type OrderWithRatings,
+} from './order_detail_provider';
+export {
+  ordersListNotifierProvider,
+  type OrdersListNotifier,
+  type OrdersListState,
+} from './orders_list_notifier';
