@@ -200,7 +200,7 @@ export function HomeScreen() {
 function BalanceCard({ onTopUp }: { onTopUp: () => void }) {
   const balance = useWalletBalance();
   return (
-    <section className={styles.balanceCard} aria-label="My Balance">
+    <div className={styles.balanceCard}>
       <div className={styles.balanceText}>
         <p className={styles.balanceLabel}>My Balance</p>
         {balance.isError ? (
@@ -222,7 +222,7 @@ function BalanceCard({ onTopUp }: { onTopUp: () => void }) {
           <IonIcon icon={add} />
         </span>
       </button>
-    </section>
+    </div>
   );
 }
 

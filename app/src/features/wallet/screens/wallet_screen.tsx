@@ -157,7 +157,7 @@ interface BalanceCardProps {
 
 function BalanceCard({ available, locked, onTopUp }: BalanceCardProps) {
   return (
-    <section className={styles.balanceCard} aria-label="Balance">
+    <div className={styles.balanceCard}>
       <p className={styles.balanceLabel}>Available Balance</p>
       <p className={styles.balanceValue}>
         {available === null ? '₦--.--' : formatNaira(available)}
@@ -169,7 +169,7 @@ function BalanceCard({ available, locked, onTopUp }: BalanceCardProps) {
         <IonIcon icon={add} aria-hidden="true" />
         Top Up Wallet
       </button>
-    </section>
+    </div>
   );
 }
 
