@@ -148,10 +148,8 @@ function TopUpSheet({
   }
 
   return (
-    <section className={styles.sheet} aria-labelledby={`${fieldId}-title`}>
-      <h2 id={`${fieldId}-title`} className={styles.title}>
-        Top Up Wallet
-      </h2>
+    <div className={styles.sheet}>
+      <h2 className={styles.title}>Top Up Wallet</h2>
       <label className={styles.field} htmlFor={fieldId}>
         <span className={styles.prefix} aria-hidden="true">
           ₦{' '}
@@ -193,7 +191,7 @@ function TopUpSheet({
           Proceed to Paystack
         </BusyButton>
       )}
-    </section>
+    </div>
   );
 }
 
