@@ -11,7 +11,7 @@ import { newIdempotencyKey } from '../idempotency_key';
 import {
   amountFieldText,
   amountKoboOf,
-  amountProblem,
+  checkTopUpAmount,
   MIN_TOP_UP_KOBO,
   processingFeeKobo,
   suggestedAmountText,
@@ -68,27 +68,29 @@ function TopUpSheet({
 
   const initiate = useScreenAction(
     async ({ stillShown }) => {
-      const problem = amountProblem(amountKobo);
-      if (problem !== null || amountKobo === null) {
-        showMessage(problem ?? 'Minimum top-up is ₦500');
+      const check = checkTopUpAmount(amountKoboOf(amountText));
+      if (!check.accepted) {
+        showMessage(check.problem);
         return;
       }
-      if (attempt.current?.amountKobo !== amountKobo) {
-        attempt.current = { amountKobo, idempotencyKey: newIdempotencyKey() };
+      const amount = check.amountKobo;
+      if (attempt.current?.amountKobo !== amount) {
+        attempt.current = { amountKobo: amount, idempotencyKey: newIdempotencyKey() };
       }
-      let started;
-      try {
-        started = await walletRepositoryProvider().initiateTopUp(
-          amountKobo,
-          attempt.current.idempotencyKey,
+      const started = await walletRepositoryProvider()
+        .initiateTopUp(amount, attempt.current.idempotencyKey)
+        .then(
+          (answer) => {
+            attempt.current = null;
+            return answer;
+          },
+          (failure: unknown) => {
+            // Only a lost answer keeps the key: the payment may exist, and the retry must find it.
+            const answerLost = failure instanceof HttpError && failure.response === null;
+            if (!answerLost) attempt.current = null;
+            throw failure;
+          },
         );
-        attempt.current = null;
-      } catch (failure) {
-        // Only a lost answer keeps the key: the payment may exist, and the retry must find it.
-        const answerLost = failure instanceof HttpError && failure.response === null;
-        if (!answerLost) attempt.current = null;
-        throw failure;
-      }
       const { reference, authorizationUrl } = started;
       if (reference === null || authorizationUrl === null) {
         throw new WalletResponseError('the top-up has no reference or payment page');
