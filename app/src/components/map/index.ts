@@ -2,6 +2,7 @@ export { MapView } from './map_view';
 export { MAP_ATTRIBUTION, tileUrlTemplate } from './tile_source';
 export type {
   MapController,
+  MapInsets,
   MapMarker,
   MapPosition,
   MapViewProps,

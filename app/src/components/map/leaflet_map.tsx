@@ -5,6 +5,7 @@ import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import styles from './map.module.css';
 import type {
   MapController,
+  MapInsets,
   MapMarker,
   MapPosition,
   MapViewProps,
@@ -13,6 +14,7 @@ import type {
 import { MAP_ATTRIBUTION, tileUrlTemplate } from './tile_source';
 
 const DEFAULT_ZOOM = 14;
+const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const PIN_COLOR = '#e53935';
 
 function toLatLng(position: MapPosition): L.LatLngTuple {
@@ -99,6 +101,16 @@ function CameraBridge({
     (): MapController => ({
       moveTo: (position, zoom) => map.setView(toLatLng(position), zoom ?? map.getZoom()),
       center: () => fromLatLng(map.getCenter()),
+      isInView: (position, insets = NO_INSETS) => {
+        const point = map.latLngToContainerPoint(toLatLng(position));
+        const size = map.getSize();
+        return (
+          point.x >= insets.left &&
+          point.x <= size.x - insets.right &&
+          point.y >= insets.top &&
+          point.y <= size.y - insets.bottom
+        );
+      },
     }),
     [map],
   );

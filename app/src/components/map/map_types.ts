@@ -25,10 +25,20 @@ export interface MapMarker {
   readonly appearance: MarkerAppearance;
 }
 
+/** Pixels at each edge of the map that something laid over it hides. */
+export interface MapInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 /** Moves the camera from code. */
 export interface MapController {
   moveTo(position: MapPosition, zoom?: number): void;
   center(): MapPosition;
+  /** Whether `position` is on screen, outside the `insets` covered by overlays. */
+  isInView(position: MapPosition, insets?: MapInsets): boolean;
 }
 
 export interface MapViewProps {

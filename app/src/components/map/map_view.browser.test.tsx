@@ -101,4 +101,13 @@ describe('MapView', () => {
     );
     await expect.poll(() => controller.current?.center().latitude).toBeCloseTo(9.1, 4);
   });
+
+  it('tells whether a position is on screen outside the covered edges', async () => {
+    serveBlankTiles();
+    const { controller } = await showMap();
+    expect(controller.isInView(ABUJA)).toBe(true);
+    expect(controller.isInView({ latitude: 9.2, longitude: 7.4951 })).toBe(false);
+    // The centre is 250 px from the top of the 500 px map.
+    expect(controller.isInView(ABUJA, { top: 260, right: 0, bottom: 0, left: 0 })).toBe(false);
+  });
 });
