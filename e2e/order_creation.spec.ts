@@ -139,10 +139,12 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
   await page.getByRole('button', { name: 'Get Fare Estimate →' }).click();
 
   await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
-  const fareRows = page.getByRole('region', { name: 'Fare Breakdown' }).getByRole('listitem');
+  const breakdown = page.getByRole('region', { name: 'Fare Breakdown' });
+  const fareRows = breakdown.getByRole('listitem');
   await expect(fareRows).toHaveCount(3);
   await expect(fareRows.nth(2)).toContainText('📍 Stop 3');
-  const fare = await nairaIn(page.getByText(/^₦[\d,]+\.\d\d$/).last());
+  // The total is the last amount of the breakdown.
+  const fare = await nairaIn(breakdown.getByText(/^₦[\d,]+\.\d\d$/).last());
   expect(fare).toBeGreaterThan(0);
   expect(fare).toBeLessThan(5000);
   const confirm = page.getByRole('button', { name: /^Confirm & Pay ₦/ });
@@ -181,10 +183,12 @@ test('a short balance topped up from the confirmation places the order by itself
   await payInBrowser(page, context);
 
   await expect(page.getByText(/^Order VLM-\d+ placed successfully!$/)).toBeVisible();
-  await page.getByRole('button', { name: 'Orders', exact: true }).click();
-  await expect(shownTab(page).getByText(/^VLM-\d+$/)).toHaveCount(1);
-  // Long enough for a second, automatic placement to have shown up had there been one.
+  // Long enough for a second, automatic placement to have gone out had there been one.
   await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Orders', exact: true }).click();
   await shownTab(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(shownTab(page).getByText(/^VLM-\d+$/)).toHaveCount(1);
+  await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+  await expect(shownTab(page).getByText('₦0.00', { exact: true })).toBeVisible();
+  await expect(shownTab(page).getByText(/reserved for active orders$/)).toBeVisible();
 });
