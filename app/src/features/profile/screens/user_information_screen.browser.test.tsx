@@ -1,12 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
-import {
-  fileInputPhotoSource,
-  installPhotoSource,
-  type PhotoOrigin,
-  type PickedPhoto,
-} from '../photo_source';
+import { createFakeImagePicker, installImagePicker, type PickedImage } from '@/platform/camera';
 import {
   clearMessages,
   pngPixel,
@@ -24,8 +19,6 @@ beforeEach(() => {
   clearMessages();
   user = userJson();
 });
-
-afterEach(() => installPhotoSource(fileInputPhotoSource));
 
 async function openUserInformation() {
   const me = serveMe(() => user);
@@ -143,15 +136,16 @@ async function pictureBlob(): Promise<Blob> {
   return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob as Blob), 'image/png'));
 }
 
-function pickerReturning(photo: PickedPhoto | null): PhotoOrigin[] {
-  const origins: PhotoOrigin[] = [];
-  installPhotoSource({
-    pick: (origin) => {
-      origins.push(origin);
-      return Promise.resolve(photo);
-    },
-  });
-  return origins;
+/** Installs a picker that hands out `image` (or cancels), and returns what it was asked. */
+function pickerReturning(image: PickedImage | null) {
+  const picker = createFakeImagePicker(image ? [image] : []);
+  installImagePicker(picker);
+  return picker.requests;
+}
+
+async function picture(): Promise<PickedImage> {
+  const blob = await pictureBlob();
+  return { blob, fileName: 'ada.png', previewUrl: URL.createObjectURL(blob) };
 }
 
 describe('changing the photo', () => {
@@ -163,13 +157,13 @@ describe('changing the photo', () => {
         return HttpResponse.json({});
       }),
     );
-    const origins = pickerReturning(null);
+    const requests = pickerReturning(null);
     const { screen, navigator } = await openUserInformation();
     await screen.getByRole('button', { name: 'Change profile photo' }).click();
     await screen.getByRole('button', { name: 'Take Photo' }).click();
-    await expect.poll(() => origins).toEqual(['camera']);
+    await expect.poll(() => requests).toEqual([{ source: 'camera', quality: 75 }]);
 
-    pickerReturning({ blob: await pictureBlob(), fileName: 'ada.png' });
+    pickerReturning(await picture());
     await screen.getByRole('button', { name: 'Change profile photo' }).click();
     await screen.getByRole('button', { name: 'Choose from Gallery' }).click();
     await expect
@@ -200,7 +194,7 @@ describe('changing the photo', () => {
       }),
       http.get('/uploads/new.jpg', () => new HttpResponse(pngPixel(), { headers: PNG_HEADERS })),
     );
-    pickerReturning({ blob: await pictureBlob(), fileName: 'ada.png' });
+    pickerReturning(await picture());
     const { screen } = await openUserInformation();
     await screen.getByRole('button', { name: 'Change profile photo' }).click();
     await screen.getByRole('button', { name: 'Choose from Gallery' }).click();
@@ -234,7 +228,7 @@ describe('changing the photo', () => {
     ],
   ])('shows %s after a failed upload and the old avatar again', async (_name, answer, text) => {
     worker.use(http.patch('/api/auth/profile-photo', answer));
-    pickerReturning({ blob: await pictureBlob(), fileName: 'ada.png' });
+    pickerReturning(await picture());
     const { screen } = await openUserInformation();
     await screen.getByRole('button', { name: 'Change profile photo' }).click();
     await screen.getByRole('button', { name: 'Take Photo' }).click();

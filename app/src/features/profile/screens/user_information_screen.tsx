@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, camera, images, pencil } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { authRepositoryProvider, authStateProvider, type User } from '@/features/auth';
+import { imagePicker, type PhotoSource } from '@/platform/camera';
 import { showSheet } from '@/ui/dialogs';
 import { showMessage } from '@/ui/messages';
 import { useNavigator, useStillShown } from '@/ui/navigation';
@@ -10,11 +11,12 @@ import { Avatar } from '../components/avatar';
 import { EditFieldSheet, type EditFieldOptions } from '../components/edit_field_sheet';
 import { initialsOf, photoUrlOf } from '../profile_display';
 import { optionalPhoneProblem, phoneProblem } from '../profile_fields';
-import { photoSource, type PhotoOrigin } from '../photo_source';
 import { PhotoCropScreen } from './photo_crop_screen';
 import styles from '../profile.module.css';
 
 const EMPTY = '—';
+// The picker's JPEG quality, 0 to 100.
+const PHOTO_QUALITY = 75;
 
 type EditableField = 'phoneNumber' | 'alternatePhone' | 'contactAddress';
 
@@ -67,11 +69,11 @@ export function UserInformationScreen() {
   }
 
   async function changePhoto() {
-    const origin = await showSheet<PhotoOrigin>((close) => <PhotoPickerSheet onPick={close} />, {
+    const origin = await showSheet<PhotoSource>((close) => <PhotoPickerSheet onPick={close} />, {
       label: 'Profile photo',
     });
     if (origin === undefined || !stillShown()) return;
-    const picked = await photoSource().pick(origin);
+    const picked = await imagePicker().pick(origin, PHOTO_QUALITY);
     if (!picked || !stillShown()) return;
     const cropped = await navigator.push<Blob>(<PhotoCropScreen photo={picked.blob} />);
     if (cropped && stillShown()) await upload.run(cropped);
@@ -224,7 +226,7 @@ function InfoRow({
   );
 }
 
-function PhotoPickerSheet({ onPick }: { onPick: (origin: PhotoOrigin) => void }) {
+function PhotoPickerSheet({ onPick }: { onPick: (origin: PhotoSource) => void }) {
   return (
     <ul className={styles.pickerList}>
       <li>
