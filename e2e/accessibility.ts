@@ -55,8 +55,10 @@ export async function expectNoSeriousViolations(page: Page, screen: string): Pro
         });
         continue;
       }
+      const { fgColor, bgColor, contrastRatio } = contrastOf(node);
+      const colours = fgColor ? ` (${fgColor} on ${bgColor}, ${contrastRatio}:1)` : '';
       failures.push(
-        `${violation.id} (${violation.impact}) at ${String(node.target)}: ${violation.help}`,
+        `${violation.id} (${violation.impact}) at ${String(node.target)}${colours}: ${violation.help}`,
       );
     }
   }
