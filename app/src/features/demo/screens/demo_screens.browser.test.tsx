@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
+import { CONVERSATIONS, DEMO_PACKAGE, type Contact } from '../demo_content';
+import { ChatDetailsScreen } from './chat_details_screen';
+import { TrackEmptyScreen } from './track_empty_screen';
+import { TrackHistorySearchScreen } from './track_history_search_screen';
+import { TrackingLocationScreen } from './tracking_location_screen';
 import { ChatScreen } from './chat_screen';
 import { CouponsScreen } from './coupons_screen';
 
@@ -74,5 +81,22 @@ describe('ChatScreen', () => {
     await expect
       .element(screen.getByRole('button', { name: 'Search Message' }).last())
       .toBeVisible();
+  });
+});
+
+describe('touch targets of the demonstration screens', () => {
+  it.each<[string, ReactElement]>([
+    ['coupons', <CouponsScreen />],
+    ['the chat list', <ChatScreen />],
+    ['a conversation', <ChatDetailsScreen contact={CONVERSATIONS[0]?.contact as Contact} />],
+    ['track number', <TrackEmptyScreen chatScreen={() => <ChatScreen />} />],
+    ['tracking history', <TrackHistorySearchScreen chatScreen={() => <ChatScreen />} />],
+    [
+      'the tracking map',
+      <TrackingLocationScreen demoPackage={DEMO_PACKAGE} chatScreen={() => <ChatScreen />} />,
+    ],
+  ])('are 48 × 48 px or more on %s', async (_name, element) => {
+    await renderScreen(element);
+    await expect.poll(smallTouchTargets).toEqual([]);
   });
 });

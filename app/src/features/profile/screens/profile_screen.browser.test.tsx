@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
+import type { ReactElement } from 'react';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
+import { ReviewsScreen } from '@/features/reviews';
 import { registerSessionReset } from '@/lib/session_reset';
 import { selectedTabProvider } from '@/ui/tab_selection';
+import { ChangePasswordScreen } from './change_password_screen';
 import { ProfileScreen } from './profile_screen';
+import { UserInformationScreen } from './user_information_screen';
 import { pngPixel, PNG_HEADERS, serveMe, SIGNED_IN, userJson } from './profile_test_support';
 
 async function openProfile(changes: Record<string, unknown> = {}) {
@@ -225,5 +230,28 @@ describe('signing out', () => {
     expect(await secureStore.get('auth_token')).toBeNull();
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
     await expect.poll(() => revoked).toBe(true);
+  });
+});
+
+describe('touch targets of the account screens', () => {
+  it.each<[string, ReactElement, string]>([
+    ['the profile', <ProfileScreen />, '4.5 (2 ratings)'],
+    ['user information', <UserInformationScreen />, 'Alt. Phone'],
+    ['change password', <ChangePasswordScreen />, 'Change Your Password'],
+    ['reviews', <ReviewsScreen />, 'Your average rating · 1 review'],
+  ])('are 48 × 48 px or more on %s', async (_name, element, ready) => {
+    worker.use(
+      http.get('/api/customers/my-reviews', () =>
+        HttpResponse.json({
+          average_rating: 4,
+          total_reviews: 1,
+          reviews: [{ rider_name: 'Ada Obi', stars: 4 }],
+        }),
+      ),
+    );
+    serveMe(() => userJson({ customer_average_rating: 4.5, customer_total_ratings: 2 }));
+    const { screen } = await renderScreen(element, SIGNED_IN);
+    await expect.element(screen.getByText(ready)).toBeVisible();
+    await expect.poll(smallTouchTargets).toEqual([]);
   });
 });
