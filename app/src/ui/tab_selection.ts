@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { registerSessionReset } from '@/lib/session_reset';
 
 export interface SelectedTabState {
   readonly selectedTab: number;
@@ -13,6 +14,9 @@ function createSelectedTabStore(): StoreApi<SelectedTabState> {
 }
 
 let store: StoreApi<SelectedTabState> | null = null;
+
+// The next customer to sign in starts on the home tab, not where the last one left off.
+registerSessionReset(() => store?.setState({ selectedTab: 0 }));
 
 /** The index of the tab last selected in the tab shell; any screen may select another. */
 export function selectedTabProvider(): StoreApi<SelectedTabState> {

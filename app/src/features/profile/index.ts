@@ -1,0 +1,1 @@
+export { ProfileScreen } from './screens/profile_screen';

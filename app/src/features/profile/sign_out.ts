@@ -1,0 +1,29 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { authChangeNotifierProvider, authRepositoryProvider } from '@/features/auth';
+import { googleSignIn } from '@/platform/google_sign_in';
+
+/**
+ * Signs the customer out and forgets everything the app held for them, so that whoever signs in
+ * next on this phone starts from nothing. `logout()` forgets the stored session and resets every
+ * registered per-customer store; its backend calls are best-effort and never hold the device back.
+ *
+ * Only a failure to forget the stored session keeps the customer signed in: they would be signed
+ * in again at the next start anyway.
+ */
+export async function signOut(queryClient: QueryClient): Promise<void> {
+  // The app offers no Google sign-in, so a failure there must not keep anybody signed in.
+  await googleSignIn.signOut().catch(() => undefined);
+  let failedReset: unknown = null;
+  try {
+    await authRepositoryProvider().logout();
+  } catch (failure) {
+    // A store that would not reset has still had its turn after the session was forgotten.
+    if (!(failure instanceof AggregateError)) throw failure;
+    failedReset = failure;
+  }
+  // Cleared in the same task as the redirect: the sign-in screen is the next thing drawn, and no
+  // screen drawn after it can find this customer's answers.
+  queryClient.clear();
+  authChangeNotifierProvider().setAuthenticated(false);
+  if (failedReset) throw failedReset;
+}
