@@ -6,6 +6,8 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(appDir, 'dist');
@@ -21,7 +23,7 @@ const CONTENT_TYPES = {
   '.ico': 'image/x-icon',
 };
 
-export function build() {
+function build() {
   console.log('Building the app (vite build)…');
   execFileSync('npm', ['run', 'build'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
 }
@@ -48,7 +50,7 @@ function readBody(request) {
  * Serves the build the way a single-page host does: real files, else index.html. `/api/` requests
  * go to `api(method, path, query, body)`, which returns `[status, json]`; by default every one is 404.
  */
-export function startServer(api = () => [404, { message: 'Not found' }]) {
+function startServer(api = () => [404, { message: 'Not found' }]) {
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname.startsWith('/api/')) {
@@ -82,4 +84,24 @@ export function median(values) {
 export async function sizeOf(file) {
   const body = await readFile(file);
   return { name: path.relative(distDir, file), raw: body.length, gzip: gzipSync(body).length };
+}
+
+/**
+ * Builds the app, serves it (with `api`), and runs `measure(browser, origin)` in Chromium; a failure
+ * is printed and sets a failing exit code. Everything is closed afterwards.
+ */
+export async function benchmarkBuild(api, measure) {
+  build();
+  const server = await startServer(api);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    await measure(browser, origin);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.close();
+  }
 }

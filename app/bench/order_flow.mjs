@@ -3,9 +3,7 @@
 // after "Get Fare Estimate →"; and how big the lazily loaded map chunk is. Prints figures only.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright';
-import { findChromium } from '../../scripts/chromium.mjs';
-import { build, distDir, median, sizeOf, startServer } from './bench_support.mjs';
+import { benchmarkBuild, distDir, median, sizeOf } from './bench_support.mjs';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 6;
@@ -167,11 +165,7 @@ async function mapChunk() {
   return name ? sizeOf(path.join(assets, name)) : null;
 }
 
-build();
-const server = await startServer(api);
-const origin = `http://127.0.0.1:${server.address().port}`;
-const browser = await chromium.launch({ executablePath: findChromium() });
-try {
+await benchmarkBuild(api, async (browser, origin) => {
   const runs = [];
   for (let run = 1; run <= RUNS; run += 1) {
     const result = await measureOnce(browser, origin);
@@ -196,10 +190,4 @@ try {
       ? `Map chunk ${map.name}: ${(map.gzip / 1024).toFixed(1)} KB gzipped (${(map.raw / 1024).toFixed(0)} KB raw), loaded when a map is first shown`
       : 'Map chunk: not found in dist/assets',
   );
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  await browser.close();
-  server.close();
-}
+});

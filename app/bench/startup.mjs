@@ -1,9 +1,7 @@
 // Start-up benchmark: builds the app, serves dist/ on loopback and measures, in headless Chromium
 // with the CPU slowed 6×, how long a fresh start takes to show an interactive sign-in screen and
 // how much gzipped JavaScript it loads before that. Prints figures; asserts nothing.
-import { chromium } from 'playwright';
-import { findChromium } from '../../scripts/chromium.mjs';
-import { build, fileFor, median, sizeOf, startServer } from './bench_support.mjs';
+import { benchmarkBuild, fileFor, median, sizeOf } from './bench_support.mjs';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 6;
@@ -85,11 +83,7 @@ async function measureOnce(browser, origin) {
   }
 }
 
-build();
-const server = await startServer();
-const origin = `http://127.0.0.1:${server.address().port}`;
-const browser = await chromium.launch({ executablePath: findChromium() });
-try {
+await benchmarkBuild(undefined, async (browser, origin) => {
   const runs = [];
   for (let run = 1; run <= RUNS; run += 1) {
     const result = await measureOnce(browser, origin);
@@ -117,10 +111,4 @@ try {
     `Sign-in ready at ${CPU_SLOWDOWN}× CPU: median ${readyMedian.toFixed(0)} ms of ${RUNS}; ` +
       `target ≤ ${TARGET_READY_MS} ms: ${readyMedian <= TARGET_READY_MS ? 'met' : 'MISSED'}`,
   );
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  await browser.close();
-  server.close();
-}
+});
