@@ -39,8 +39,15 @@ function isBrandContrast(node: CheckedNode): boolean {
  * sliding in is not judged by its half-faded colours.
  */
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  // Spinners run forever; only animations that end are waited for.
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const failures: string[] = [];
@@ -55,8 +62,10 @@ export async function expectNoSeriousViolations(page: Page, screen: string): Pro
         });
         continue;
       }
+      const { fgColor, bgColor, contrastRatio } = contrastOf(node);
+      const colours = fgColor ? ` (${fgColor} on ${bgColor}, ${contrastRatio}:1)` : '';
       failures.push(
-        `${violation.id} (${violation.impact}) at ${String(node.target)}: ${violation.help}`,
+        `${violation.id} (${violation.impact}) at ${String(node.target)}${colours}: ${violation.help}`,
       );
     }
   }
