@@ -108,15 +108,15 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
     name: 'Musa Bello',
     phone: '08051234567',
   });
-  await keepPicture(page, 'stops');
   await expectNoSeriousViolations(page, 'stops screen');
+  await keepPicture(page, 'stops');
 
   await stopCard(page, 'Drop-off').getByRole('button', { name: 'Drop-off address' }).click();
   await expect(page.getByRole('heading', { name: 'Drop-off 1 Address' })).toBeVisible();
   await page.getByLabel('Search address').fill('Opebi Road');
   await expect(page.getByRole('list', { name: 'Suggestions' })).toBeVisible();
-  await keepPicture(page, 'picker');
   await expectNoSeriousViolations(page, 'address picker');
+  await keepPicture(page, 'picker');
   await page.getByRole('list', { name: 'Suggestions' }).getByRole('button').first().click();
   await page.getByRole('button', { name: 'Use this Address' }).click();
   const dropOff = stopCard(page, 'Drop-off');
@@ -134,8 +134,8 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
     await chooser
   ).setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: parcelPhoto() });
   await expect(page.getByRole('img', { name: 'The item' })).toBeVisible();
-  await keepPicture(page, 'item');
   await expectNoSeriousViolations(page, 'item details');
+  await keepPicture(page, 'item');
   await page.getByRole('button', { name: 'Get Fare Estimate →' }).click();
 
   await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
@@ -149,8 +149,8 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
   expect(fare).toBeLessThan(5000);
   const confirm = page.getByRole('button', { name: /^Confirm & Pay ₦/ });
   await expect(confirm).toBeEnabled();
-  await keepPicture(page, 'confirm');
   await expectNoSeriousViolations(page, 'confirmation');
+  await keepPicture(page, 'confirm');
   await confirm.click();
 
   await expect(page.getByText(/^Order VLM-\d+ placed successfully!$/)).toBeVisible();

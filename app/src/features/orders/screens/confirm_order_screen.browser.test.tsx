@@ -198,21 +198,6 @@ describe('ConfirmOrderScreen after a top-up', () => {
     return { ...opened, balance, onSuccess };
   }
 
-  it('places the order by itself 500 ms later, exactly once', async () => {
-    const { screen, sent, balance, onSuccess } = await shortAndToppedUp();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // Overlapping status answers may report the same payment twice.
-    onSuccess();
-    onSuccess();
-    await expect.poll(() => balance.length).toBeGreaterThan(1);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(sent.placements).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    vi.useRealTimers();
-    await expect.element(screen.getByText('Order VLM-000042 placed successfully!')).toBeVisible();
-    expect(sent.placements).toHaveLength(1);
-  });
-
   it('does not place again when the customer has already tapped "Confirm & Pay"', async () => {
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -228,6 +213,21 @@ describe('ConfirmOrderScreen after a top-up', () => {
     answer();
     await expect.element(screen.getByText('Order VLM-000042 placed successfully!')).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(sent.placements).toHaveLength(1);
+  });
+
+  it('places the order by itself 500 ms later, exactly once', async () => {
+    const { screen, sent, balance, onSuccess } = await shortAndToppedUp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Overlapping status answers may report the same payment twice.
+    onSuccess();
+    onSuccess();
+    await expect.poll(() => balance.length).toBeGreaterThan(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(sent.placements).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await expect.element(screen.getByText('Order VLM-000042 placed successfully!')).toBeVisible();
     expect(sent.placements).toHaveLength(1);
   });
 });
