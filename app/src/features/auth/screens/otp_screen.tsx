@@ -54,10 +54,7 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
     setLoading(true);
     setError(null);
     try {
-      const response = await authRepositoryProvider().verifyOtp(phone, typed);
-      const phoneToken = response.phone_token;
-      if (typeof phoneToken !== 'string')
-        throw new TypeError('The code check returned no phone token');
+      const phoneToken = await authRepositoryProvider().verifyOtp(phone, typed);
       if (!stillShown()) return;
       navigator.replace(
         <SetPinScreen phoneToken={phoneToken} isReset={purpose === OtpPurpose.pinReset} />,

@@ -1,10 +1,9 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { httpClientProvider, messageOf } from '@/lib/http_client';
+import { messageOf } from '@/lib/http_client';
 import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
-import { AUTH_TOKEN_KEY, flagOf, isJsonObject } from '@/features/auth/auth_repository';
-import { secureStore } from '@/platform/secure_store';
+import { authRepositoryProvider } from '@/features/auth/auth_provider';
 import { useStillShown } from '@/ui/navigation';
 import styles from '@/features/auth/components/sign_in.module.css';
 import { BusyButton } from '@/components/busy_button';
@@ -21,12 +20,9 @@ export function PendingApprovalScreen() {
     setChecking(true);
     setMessage(null);
     try {
-      const { data } = await httpClientProvider().get('/api/auth/me');
-      if (!isJsonObject(data)) throw new TypeError('The account status is not an object');
-      const user = isJsonObject(data.user) ? data.user : data;
-      const isVerified = flagOf(user, 'is_verified');
+      const user = await authRepositoryProvider().fetchCurrentUser();
       if (!stillShown()) return;
-      if (isVerified) authChangeNotifierProvider().setApproved();
+      if (user.isVerified) authChangeNotifierProvider().setApproved();
       else
         setMessage("Your account is still awaiting approval. We'll notify you once it's approved.");
     } catch (failure) {
@@ -43,8 +39,8 @@ export function PendingApprovalScreen() {
 
   async function _logout() {
     // A store that cannot be written must not keep the customer on this screen.
-    await secureStore()
-      .remove(AUTH_TOKEN_KEY)
+    await authRepositoryProvider()
+      .forgetToken()
       .catch(() => undefined);
     if (stillShown()) authChangeNotifierProvider().setAuthenticated(false);
   }

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { messageOf } from '@/lib/http_client';
 import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
-import { flagOf, isJsonObject } from '@/features/auth/auth_repository';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { maskedPhone } from '@/features/auth/masked_phone';
 import { OtpPurpose } from '@/features/auth/otp_purpose';
@@ -59,14 +58,11 @@ export function PinEntryScreen({ phone }: { phone: string }) {
     setLoading(true);
     setError(null);
     try {
-      const response = await authRepositoryProvider().loginWithPin(phone, slots.join(''));
-      const user = isJsonObject(response.user) ? response.user : null;
-      const profileCompleted = flagOf(user, 'profile_completed');
-      const isVerified = flagOf(user, 'is_verified');
+      const { user } = await authRepositoryProvider().loginWithPin(phone, slots.join(''));
       if (!stillShown()) return;
       const notifier = authChangeNotifierProvider();
       // The router replaces this screen; until then it stays busy so nothing can be typed.
-      if (profileCompleted) notifier.setAuthenticated(true, isVerified);
+      if (user.profileCompleted) notifier.setAuthenticated(true, user.isVerified);
       else notifier.setNeedsCompleteProfile();
     } catch (failure) {
       if (!stillShown()) return;

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { messageOf } from '@/lib/http_client';
 import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
-import { flagOf, isJsonObject } from '@/features/auth/auth_repository';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { CompleteProfileScreen } from './complete_profile_screen';
 import {
@@ -94,17 +93,13 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
     setLoading(true);
     setError(null);
     try {
-      const response = await authRepositoryProvider().setPin(phoneToken, pin);
-      const user = isJsonObject(response.user) ? response.user : null;
-      const isNewUser = flagOf(response, 'is_new_user');
-      const profileCompleted = flagOf(user, 'profile_completed');
-      const isVerified = flagOf(user, 'is_verified');
+      const { user, isNewUser } = await authRepositoryProvider().setPin(phoneToken, pin);
       if (!stillShown()) return;
-      if (isNewUser || !profileCompleted) {
+      if (isNewUser || !user.profileCompleted) {
         // Nothing of the sign-in steps may remain to go back to; profile completion sets the state.
         navigator.resetTo(<CompleteProfileScreen />);
       } else {
-        authChangeNotifierProvider().setAuthenticated(true, isVerified);
+        authChangeNotifierProvider().setAuthenticated(true, user.isVerified);
       }
     } catch (failure) {
       if (stillShown())
