@@ -39,7 +39,7 @@ describe('AddressPickerScreen start', () => {
   });
 
   it('with an address typed without a position starts empty and reads the location', async () => {
-    const { screen, result, location, search } = await openPicker(
+    const { screen, location, search } = await openPicker(
       { address: 'Somewhere', latitude: 0, longitude: 0 },
       { located: { latitude: 6.5, longitude: 3.3 } },
     );
