@@ -1,3 +1,4 @@
+import { expectNoSeriousViolations } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { newPhoneNumber, signUpApprovedCustomer } from './customer.js';
 
@@ -7,9 +8,13 @@ test('a top-up from the wallet tab through the payment page shows in the balance
   backend,
 }) => {
   await signUpApprovedCustomer(page, backend, newPhoneNumber());
+  // The tab shell keeps every tab's page; the one not made inert is the one shown.
+  const shownTab = page.locator('section:not([inert])');
+  await expect(shownTab.getByText('₦0.00')).toBeVisible();
+  await expectNoSeriousViolations(page, 'home');
 
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
-  const wallet = page.locator('section:not([inert])');
+  const wallet = shownTab;
   await expect(wallet.getByText('₦0.00')).toBeVisible();
   await expect(wallet.getByText('No transactions yet')).toBeVisible();
 
@@ -17,6 +22,7 @@ test('a top-up from the wallet tab through the payment page shows in the balance
   await page.getByLabel('Amount in naira').fill('5000');
   await expect(page.getByText('₦177.67')).toBeVisible();
   await expect(page.getByText('₦5,177.67')).toBeVisible();
+  await expectNoSeriousViolations(page, 'top-up sheet');
 
   const paymentPage = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Proceed to Paystack' }).click();
@@ -33,4 +39,5 @@ test('a top-up from the wallet tab through the payment page shows in the balance
   const row = wallet.getByRole('listitem').filter({ hasText: '+₦5,000.00' });
   await expect(row).toHaveCount(1);
   await expect(row).not.toContainText('Pending');
+  await expectNoSeriousViolations(page, 'wallet');
 });

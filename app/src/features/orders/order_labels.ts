@@ -36,31 +36,6 @@ export function orderStatusColour(status: string): string {
     : STATUS_BLUE;
 }
 
-const SIZE_LABELS: Readonly<Record<string, string>> = {
-  envelope: '📄 Letter',
-  shoebox: '👟 Shoebox',
-  backpack: '🎒 Backpack',
-  suitcase: '🧳 Suitcase',
-  extra_large: '📦 Extra Large',
-};
-
-const WEIGHT_LABELS: Readonly<Record<string, string>> = {
-  feather: '🪶 Feather',
-  textbook: '📚 Books',
-  bag_of_rice: '🍚 Bag of rice',
-  jerry_can: '🛢️ Jerry can',
-  heavy: '💪 Heavy',
-};
-
-/** Size and weight codes without a label are shown as they came. */
-export function itemSizeLabel(code: string): string {
-  return Object.hasOwn(SIZE_LABELS, code) ? (SIZE_LABELS[code] as string) : code;
-}
-
-export function itemWeightLabel(code: string): string {
-  return Object.hasOwn(WEIGHT_LABELS, code) ? (WEIGHT_LABELS[code] as string) : code;
-}
-
 const TIMELINE_LABELS: Readonly<Record<string, string>> = {
   order_placed: '🛒 Order placed',
   rider_assigned: '🛵 Rider assigned',

@@ -22,7 +22,8 @@ import {
   orderDetailWithRatingsProvider,
   useOrderDetailWithRatings,
 } from '../order_detail_provider';
-import { itemSizeLabel, itemWeightLabel, keyLabel, timelineLabel } from '../order_labels';
+import { sizeLabel, weightLabel } from '../item_vocabulary';
+import { keyLabel, timelineLabel } from '../order_labels';
 import type { Order, OrderRating, OrderStop, TimelineEvent } from '../order_models';
 import { orderRepositoryProvider } from '../order_repository';
 import styles from './order_detail_screen.module.css';
@@ -214,8 +215,8 @@ function OrderDetailContent({ order, actions }: { order: Order; actions: ReactNo
           <StatusBadge status={order.orderStatus} />
         </div>
         <InfoRow label="Item" value={order.itemDescription} />
-        <InfoRow label="Size" value={itemSizeLabel(order.itemSize)} />
-        <InfoRow label="Weight" value={itemWeightLabel(order.itemWeight)} />
+        <InfoRow label="Size" value={sizeLabel(order.itemSize, 'detailLabel')} />
+        <InfoRow label="Weight" value={weightLabel(order.itemWeight, 'detailLabel')} />
         {order.isFragile && <p className={styles.handling}>🥚 Handle with care</p>}
         {order.isPerishable && <p className={styles.handling}>🍰 Deliver ASAP</p>}
         <hr className={styles.divider} />

@@ -148,4 +148,12 @@ describe('OrdersListScreen', () => {
     navigator.pop();
     await expect.poll(() => asked).toEqual([1, 1]);
   });
+
+  it('opens a new order from "New Order"', async () => {
+    servePages({ 1: [] }, 1);
+    worker.use(http.get('/api/orders/config', () => HttpResponse.json({ max_stops_per_order: 5 })));
+    const { screen } = await renderScreen(<OrdersListScreen />);
+    await screen.getByRole('button', { name: 'New Order' }).click();
+    await expect.element(screen.getByText('Add Stops')).toBeVisible();
+  });
 });

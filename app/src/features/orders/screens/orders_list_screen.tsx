@@ -12,6 +12,7 @@ import { lazy, useCallback, type CSSProperties, type UIEvent } from 'react';
 import { useStore } from 'zustand';
 import { useNavigator } from '@/ui/navigation';
 import { OrderCard } from '../components/order_card';
+import { openNewOrder } from '../new_order_entry';
 import { TitleBar, TitleBarButton } from '../components/title_bar';
 import type { OrderSummary } from '../order_models';
 import { ordersListNotifierProvider } from '../orders_list_notifier';
@@ -126,7 +127,7 @@ export function OrdersListScreen() {
           {body()}
         </div>
       </IonContent>
-      <button type="button" className={styles.newOrder} onClick={() => undefined}>
+      <button type="button" className={styles.newOrder} onClick={() => openNewOrder(navigator)}>
         <IonIcon icon={add} aria-hidden="true" />
         New Order
       </button>

@@ -33,7 +33,9 @@ export interface TopUpSheetOptions {
 
 /** Opens the top-up sheet as a bottom sheet; resolves once it has closed, by any means. */
 export async function showTopUpSheet(options: TopUpSheetOptions): Promise<void> {
-  await showSheet<void>((close) => <TopUpSheet {...options} close={close} />);
+  await showSheet<void>((close) => <TopUpSheet {...options} close={close} />, {
+    label: 'Top Up Wallet',
+  });
 }
 
 /** One press of "Proceed to Paystack" for one amount, retried with the same key after a timeout. */
@@ -171,7 +173,6 @@ function TopUpSheet({
         <dl className={styles.summary}>
           <FeeRow label="Amount" value={formatNaira(amountKobo)} />
           <FeeRow label="Processing fee" value={formatNaira(processingFeeKobo(amountKobo))} />
-          <hr className={styles.divider} />
           <FeeRow label="Total charged" value={formatNaira(totalChargedKobo(amountKobo))} total />
         </dl>
       )}
