@@ -85,7 +85,7 @@ describe('NotificationsScreen', () => {
   });
 
   it('marks a tapped notification read and reloads the list', async () => {
-    const entries = [{ ...topUp, read_at: null }];
+    const entries: Entry[] = [{ ...topUp, read_at: null }];
     const loads = serveInbox(entries);
     const reads: string[] = [];
     worker.use(
