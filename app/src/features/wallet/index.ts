@@ -1,0 +1,4 @@
+export { walletBalanceProvider, useWalletBalance } from './wallet_balance';
+export { walletKeys } from './wallet_keys';
+export { walletRepositoryProvider, type Wallet, type WalletTransaction } from './wallet_repository';
+export { WalletScreen } from './screens/wallet_screen';
