@@ -92,9 +92,10 @@ describe('the app root push hooks', () => {
     );
     const { push, queryClient } = await start();
     // Screens watching both, as the wallet tab and the badge do.
-    const watchers = [walletBalanceProvider, notificationListProvider].map((options) =>
-      new QueryObserver(queryClient, options).subscribe(() => undefined),
-    );
+    const watchers = [
+      new QueryObserver(queryClient, walletBalanceProvider).subscribe(() => undefined),
+      new QueryObserver(queryClient, notificationListProvider).subscribe(() => undefined),
+    ];
     await expect.poll(() => loads).toEqual({ balance: 1, inbox: 1 });
 
     push.deliver({ notification: null, data: { type: 'rider_assigned' } });
