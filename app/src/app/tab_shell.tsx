@@ -3,6 +3,7 @@ import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons'
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { selectedTabProvider } from '@/ui/tab_selection';
 import { NotificationsScreen, useUnreadCount } from '@/features/notifications';
+import { useUpdateCheck } from '@/features/update';
 import { OrdersListScreen } from '@/features/orders/screens/orders_list_screen';
 import { WalletScreen } from '@/features/wallet/screens/wallet_screen';
 import { HomeScreen } from '@/features/home/screens/home_screen';
@@ -26,6 +27,7 @@ const TABS: readonly Tab[] = [
 const ALERTS_TAB = 3;
 
 export function TabShell() {
+  useUpdateCheck();
   return <BottomNavBarInner unreadCount={useUnreadCount()} />;
 }
 
