@@ -8,11 +8,8 @@ import {
   resetRouterForTesting,
   routerProvider,
 } from './router';
-import {
-  createMemorySecureStore,
-  installSecureStore,
-  type SecureStore,
-} from '@/platform/secure_store';
+import { installSecureStore, type SecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 import { rootNavigatorKey } from '@/ui/root_navigator';
 import { createMemoryPush, installPushPlatform } from '@/platform/push';
 import {

@@ -1,7 +1,12 @@
 import { IonApp } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, type ReactElement } from 'react';
+import { readSessionToken } from '@/features/auth';
+import { installTokenSource } from '@/lib/http_client';
 import { authChangeNotifierProvider, routerProvider, RouterView } from './router';
+
+// Every request carries the session token, which only the sign-in feature may read.
+installTokenSource(readSessionToken);
 
 /**
  * The root component: starts the authentication state once, brings up the push hooks beside it

@@ -2,13 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Capacitor } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMemorySecureStore, installSecureStore } from '@/platform/secure_store';
 import {
   ApiConfigurationError,
   HttpError,
   apiBaseUrl,
   createHttpClient,
   httpClientProvider,
+  installTokenSource,
   messageOf,
 } from './http_client';
 
@@ -109,17 +109,19 @@ describe('request hook', () => {
     ]);
   });
 
-  it('the shared client reads the token from the installed secure store', async () => {
+  it('the shared client asks the installed token source before every request', async () => {
     handler = answerJson(200, { ok: true });
     vi.stubGlobal('window', { location: { origin: baseUrl } });
-    const store = createMemorySecureStore({ auth_token: 'stored' });
-    installSecureStore(store);
+    const token = { value: 'stored' as string | null };
+    installTokenSource(async () => token.value);
     await httpClientProvider().get('/api/me');
-    await store.remove('auth_token');
+    token.value = null;
     await httpClientProvider().get('/api/me');
+    await httpClientProvider().post('/api/auth/logout', undefined, { bearerToken: 'kept' });
     expect(seen.map((request) => request.headers.authorization)).toEqual([
       'Bearer stored',
       undefined,
+      'Bearer kept',
     ]);
   });
 });

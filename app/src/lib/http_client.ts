@@ -1,12 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { secureStore } from '@/platform/secure_store';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 10_000;
 // fetch cannot tell when an upload has left the device, so the wait for response headers also
 // covers sending the file; a photo on a slow mobile link needs longer than a JSON call.
 const UPLOAD_RESPONSE_TIMEOUT_MS = 60_000;
-const TOKEN_KEY = 'auth_token';
 
 /** The failure of every backend call: `response` is null for timeouts and network failures. */
 export class HttpError extends Error {
@@ -39,6 +37,11 @@ export interface HttpResponse<T = unknown> {
 export interface RequestOptions {
   query?: Record<string, string | number>;
   headers?: Record<string, string>;
+  /**
+   * The credential to send instead of the stored token, for calls that must speak for one
+   * particular session even if another customer signs in meanwhile.
+   */
+  bearerToken?: string;
 }
 
 export interface UploadFile {
@@ -259,11 +262,11 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
 
   async function authorizedHeaders(
     defaults: Record<string, string>,
-    supplied: Record<string, string> | undefined,
+    options: RequestOptions | undefined,
   ): Promise<Headers> {
     const headers = new Headers(defaults);
-    for (const [name, value] of Object.entries(supplied ?? {})) headers.set(name, value);
-    const token = await settings.readToken();
+    for (const [name, value] of Object.entries(options?.headers ?? {})) headers.set(name, value);
+    const token = options?.bearerToken ?? (await settings.readToken());
     // Headers are case-insensitive, so this replaces an `authorization` the caller supplied too.
     if (token !== null) headers.set('Authorization', `Bearer ${token}`);
     return headers;
@@ -276,7 +279,7 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     defaults: Record<string, string>,
     options: RequestOptions | undefined,
   ): Promise<HttpResponse> {
-    const headers = await authorizedHeaders(defaults, options?.headers);
+    const headers = await authorizedHeaders(defaults, options);
     const headersTimeoutMs = body instanceof FormData ? uploadResponseTimeoutMs : connectTimeoutMs;
     const raw = await exchange(
       urlFor(path, options?.query),
@@ -328,12 +331,21 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
 }
 
 let sharedClient: HttpClient | null = null;
+let tokenSource: () => Promise<string | null> = () => Promise.resolve(null);
+
+/**
+ * Tells the shared client where the session token lives; the session module owns it, and the
+ * app root installs it before anything is sent. Without it requests go out anonymously.
+ */
+export function installTokenSource(readToken: () => Promise<string | null>): void {
+  tokenSource = readToken;
+}
 
 /** The one configured client of the program; created on first use and never closed. */
 export function httpClientProvider(): HttpClient {
   sharedClient ??= createHttpClient({
     baseUrl: apiBaseUrl(),
-    readToken: () => secureStore().get(TOKEN_KEY),
+    readToken: () => tokenSource(),
   });
   return sharedClient;
 }

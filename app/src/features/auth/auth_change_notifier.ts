@@ -1,6 +1,5 @@
 import { secureStore, type SecureStore } from '@/platform/secure_store';
-
-const AUTH_TOKEN_KEY = 'auth_token';
+import { readSessionToken } from './session';
 const START_UP_DELAY_MS = 2000;
 
 export function delayFuture(ms = START_UP_DELAY_MS): Promise<void> {
@@ -33,13 +32,14 @@ export class AuthChangeNotifier {
    * store answers; only the returned promise waits for the delay as well.
    */
   async initialize(): Promise<void> {
-    await Promise.all([delayFuture(), this._readStorage()]);
+    await Promise.all([delayFuture(), this.readStorage()]);
   }
 
-  async _readStorage(): Promise<void> {
+  /** Sets the flags from the stored token and notifies; `initialize` runs it once at start. */
+  async readStorage(): Promise<void> {
     let token: string | null;
     try {
-      token = await this.store().get(AUTH_TOKEN_KEY);
+      token = await readSessionToken(this.store());
     } catch {
       // An unreadable store must not keep the customer on the splash screen: start signed out.
       token = null;

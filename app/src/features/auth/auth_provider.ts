@@ -1,6 +1,7 @@
-import { queryOptions, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { httpClientProvider } from '@/lib/http_client';
-import { AuthRepository, type JsonObject } from './auth_repository';
+import { AuthRepository } from './auth_repository';
+import type { User } from './user';
 
 export const authKeys = {
   all: ['auth'] as const,
@@ -14,19 +15,21 @@ export function authRepositoryProvider(): AuthRepository {
   return repository;
 }
 
-/** The current-user response (its `user` holds the user object), or null when signed out. */
+/** The signed-in customer, or null when signed out; loaded once and kept until invalidated. */
 export const authStateProvider = queryOptions({
   queryKey: authKeys.state(),
-  queryFn: () => authRepositoryProvider().getMe(),
+  queryFn: (): Promise<User | null> => authRepositoryProvider().getMe(),
   staleTime: Infinity,
   gcTime: Infinity,
 });
 
-/** The value of the auth state once it has one; null while it loads or after it failed. */
-export function currentUserProvider(state: UseQueryResult<JsonObject | null>): JsonObject | null {
-  return state.isSuccess ? state.data : null;
+/** The current user as far as it is known now, without waiting: null while loading or failed. */
+export function currentUserProvider(queryClient: QueryClient): User | null {
+  return queryClient.getQueryData(authStateProvider.queryKey) ?? null;
 }
 
-export function useCurrentUser(): JsonObject | null {
-  return currentUserProvider(useQuery(authStateProvider));
+/** Watches the current user: null while it loads, after a failure, or when signed out. */
+export function useCurrentUser(): User | null {
+  const state = useQuery(authStateProvider);
+  return state.isSuccess ? state.data : null;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HttpError,
   type HttpClient,
@@ -10,18 +10,19 @@ import {
   installPreferenceStore,
   type PreferenceStore,
 } from '@/platform/preferences';
-import {
-  createMemorySecureStore,
-  installSecureStore,
-  type SecureStore,
-} from '@/platform/secure_store';
-import { AuthRepository, MalformedResponseError } from './auth_repository';
+import { installSecureStore, type SecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
+import { registerSessionReset } from '@/lib/session_reset';
+import { AuthRepository } from './auth_repository';
+import { MalformedResponseError } from './session';
+import { userFromJson } from './user';
 
 interface SentRequest {
   method: string;
   path: string;
   body: object | undefined;
   headers: Record<string, string> | undefined;
+  bearerToken?: string;
 }
 
 type Answer = (request: SentRequest) => Promise<unknown>;
@@ -35,7 +36,8 @@ function fakeClient(answers: Record<string, Answer> = {}) {
     body?: object,
     options?: RequestOptions,
   ): Promise<HttpResponse> => {
-    const request = { method, path, body, headers: options?.headers };
+    const request: SentRequest = { method, path, body, headers: options?.headers };
+    if (options?.bearerToken !== undefined) request.bearerToken = options.bearerToken;
     sent.push(request);
     const answer = answers[path];
     return { status: 200, data: answer ? await answer(request) : {} };
@@ -148,7 +150,9 @@ describe('request bodies', () => {
       { current_password: 'old', new_password: 'new' },
     ],
   ])('%s', async (_name, call, method, path, body) => {
-    const { client, sent } = fakeClient();
+    const { client, sent } = fakeClient({
+      '/api/auth/phone/verify-otp': async () => ({ phone_token: 'pt' }),
+    });
     await call(new AuthRepository(client));
     expect(sent).toEqual([{ method, path, body, headers: undefined }]);
   });
@@ -208,7 +212,7 @@ describe('session save', () => {
 
     const response = await signIn({ token: 'tok', user });
 
-    expect(response).toEqual({ token: 'tok', user });
+    expect(response).toEqual({ token: 'tok', user: userFromJson(user) });
     expect(journal).toEqual([
       'secure.set(auth_token, tok)',
       'preferences.set(user_id, u1)',
@@ -252,11 +256,14 @@ describe('getMe', () => {
     expect(sent).toEqual([]);
   });
 
-  it('yields the response object and keeps the token', async () => {
+  it.each([
+    ['the user member of the answer', { user: { id: 'u1', is_verified: true } }],
+    ['a bare user object', { id: 'u1', is_verified: true }],
+  ])('yields %s and keeps the token', async (_name, me) => {
     await secure.set('auth_token', 'tok');
-    const me = { user: { id: 'u1', is_verified: true } };
     const { client } = fakeClient({ '/api/auth/me': async () => me });
-    expect(await new AuthRepository(client).getMe()).toEqual(me);
+    const user = await new AuthRepository(client).getMe();
+    expect(user).toMatchObject({ id: 'u1', isVerified: true, fullName: '' });
     expect(await secure.get('auth_token')).toBe('tok');
   });
 
@@ -283,20 +290,51 @@ describe('logout', () => {
   it('completes offline, deleting the token and the summary', async () => {
     await secure.set('auth_token', 'tok');
     await preferences.set('user_id', 'u1');
-    const { client, sent } = fakeClient({ '/api/auth/fcm-token': unreachable });
+    const { client, sent } = fakeClient({
+      '/api/auth/fcm-token': unreachable,
+      '/api/auth/logout': unreachable,
+    });
 
     await new AuthRepository(client).logout();
 
     expect(await secure.get('auth_token')).toBeNull();
     expect(await preferences.get('user_id')).toBeNull();
+    // The revocation follows the unregistration, both for the session that was signed in.
+    await expect.poll(() => sent.length).toBe(2);
     expect(sent).toEqual([
       {
         method: 'POST',
         path: '/api/auth/fcm-token',
         body: { token: '' },
-        headers: { Authorization: 'Bearer tok' },
+        headers: undefined,
+        bearerToken: 'tok',
+      },
+      {
+        method: 'POST',
+        path: '/api/auth/logout',
+        body: undefined,
+        headers: undefined,
+        bearerToken: 'tok',
       },
     ]);
+  });
+
+  it.each<[string, (repository: AuthRepository) => Promise<void>]>([
+    ['logout', (repository) => repository.logout()],
+    ['forgetToken', (repository) => repository.forgetToken()],
+  ])('%s resets the state kept for the customer', async (_name, signOut) => {
+    const reset = vi.fn();
+    const unregister = registerSessionReset(reset);
+    await signOut(new AuthRepository(fakeClient().client));
+    unregister();
+    expect(reset).toHaveBeenCalledOnce();
+  });
+
+  it('asks no revocation when no session was stored', async () => {
+    const { client, sent } = fakeClient();
+    await new AuthRepository(client).logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent.map((request) => request.path)).toEqual(['/api/auth/fcm-token']);
   });
 
   it('does not wait for the unregistration', async () => {
@@ -305,4 +343,85 @@ describe('logout', () => {
     await new AuthRepository(client).logout();
     expect(await secure.get('auth_token')).toBeNull();
   });
+});
+
+describe('the user object', () => {
+  it('reads every member it knows', () => {
+    expect(
+      userFromJson({
+        id: 'u1',
+        role: 'customer',
+        full_name: 'Bola Okeke',
+        email: 'bola@example.com',
+        phone_number: '08012345678',
+        alternate_phone: '08099999999',
+        contact_address: '5 Wuse Zone 3, Abuja',
+        profile_photo_url: '/uploads/p.jpg',
+        profile_completed: true,
+        is_verified: true,
+        customer_average_rating: 4.6,
+        customer_total_ratings: 12,
+      }),
+    ).toEqual({
+      id: 'u1',
+      role: 'customer',
+      fullName: 'Bola Okeke',
+      email: 'bola@example.com',
+      phoneNumber: '08012345678',
+      alternatePhone: '08099999999',
+      contactAddress: '5 Wuse Zone 3, Abuja',
+      profilePhotoUrl: '/uploads/p.jpg',
+      profileCompleted: true,
+      isVerified: true,
+      customerAverageRating: 4.6,
+      customerTotalRatings: 12,
+    });
+  });
+
+  it('turns missing and mistyped members into empty text, false and 0', () => {
+    expect(
+      userFromJson({
+        id: 7,
+        full_name: null,
+        email: ['x'],
+        profile_completed: 'true',
+        is_verified: 1,
+        customer_average_rating: 'n/a',
+        customer_total_ratings: {},
+      }),
+    ).toEqual({
+      id: '',
+      role: '',
+      fullName: '',
+      email: '',
+      phoneNumber: '',
+      alternatePhone: '',
+      contactAddress: '',
+      profilePhotoUrl: '',
+      profileCompleted: false,
+      isVerified: false,
+      customerAverageRating: 0,
+      customerTotalRatings: 0,
+    });
+  });
+
+  it.each<[unknown, unknown, number, number]>([
+    ['4.6', '12', 4.6, 12],
+    [' 3 ', ' 7 ', 3, 7],
+    ['4.5 stars', '12.5', 0, 0],
+    ['', '', 0, 0],
+    [5, 3.0, 5, 3],
+  ])(
+    'reads the ratings %j and %j as %d and %d',
+    (average, total, expectedAverage, expectedTotal) => {
+      const user = userFromJson({
+        customer_average_rating: average,
+        customer_total_ratings: total,
+      });
+      expect([user.customerAverageRating, user.customerTotalRatings]).toEqual([
+        expectedAverage,
+        expectedTotal,
+      ]);
+    },
+  );
 });

@@ -1,28 +1,13 @@
 import { HttpError, type HttpClient } from '@/lib/http_client';
-import { preferenceStore } from '@/platform/preferences';
-import { secureStore } from '@/platform/secure_store';
-
-/** A decoded JSON object; fields are read by name. */
-export type JsonObject = Record<string, unknown>;
-
-export const AUTH_TOKEN_KEY = 'auth_token';
-
-/** Raised when the backend answered 2xx with a body the app cannot use. */
-export class MalformedResponseError extends Error {
-  constructor(what: string) {
-    super(`Unexpected response: ${what}`);
-    this.name = 'MalformedResponseError';
-  }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Reads a boolean flag of a JSON object; anything but `true` counts as false. */
-export function flagOf(object: JsonObject | null | undefined, field: string): boolean {
-  return object?.[field] === true;
-}
+import { resetSessionState } from '@/lib/session_reset';
+import {
+  clearSession,
+  MalformedResponseError,
+  readSessionToken,
+  removeSessionToken,
+  saveSession,
+} from './session';
+import { isJsonObject, userFromJson, type User } from './user';
 
 export interface UpdateProfileFields {
   phoneNumber?: string;
@@ -35,47 +20,67 @@ export interface ProfilePhoto {
   fileName: string;
 }
 
+/** A successful PIN sign-in: the stored token and who signed in. */
+export interface SignedIn {
+  readonly token: string;
+  readonly user: User;
+}
+
+/** A successful PIN setup; `isNewUser` is true for an account created by it. */
+export interface PinSetUp extends SignedIn {
+  readonly isNewUser: boolean;
+}
+
 const OTP_PURPOSE = 'phone_auth';
 
 export class AuthRepository {
-  constructor(private readonly client: HttpClient) {}
+  readonly #client: HttpClient;
+
+  constructor(client: HttpClient) {
+    this.#client = client;
+  }
 
   async checkPhone(phone: string): Promise<boolean> {
-    const response = await this.client.post('/api/auth/phone/check', { phone_number: phone });
+    const response = await this.#client.post('/api/auth/phone/check', { phone_number: phone });
     return isJsonObject(response.data) && response.data.exists === true;
   }
 
   async sendOtp(phone: string): Promise<void> {
-    await this.client.post('/api/auth/phone/send-otp', {
+    await this.#client.post('/api/auth/phone/send-otp', {
       phone_number: phone,
       purpose: OTP_PURPOSE,
     });
   }
 
-  async verifyOtp(phone: string, code: string): Promise<JsonObject> {
-    const response = await this.client.post('/api/auth/phone/verify-otp', {
+  /** Checks the code; yields the phone token that authorises the PIN setup. */
+  async verifyOtp(phone: string, code: string): Promise<string> {
+    const response = await this.#client.post('/api/auth/phone/verify-otp', {
       phone_number: phone,
       code,
       purpose: OTP_PURPOSE,
     });
-    return objectBody(response.data);
+    const phoneToken = isJsonObject(response.data) ? response.data.phone_token : undefined;
+    if (typeof phoneToken !== 'string') throw new MalformedResponseError('no phone_token');
+    return phoneToken;
   }
 
-  async loginWithPin(phone: string, pin: string): Promise<JsonObject> {
-    const response = await this.client.post('/api/auth/phone/login', {
+  async loginWithPin(phone: string, pin: string): Promise<SignedIn> {
+    const response = await this.#client.post('/api/auth/phone/login', {
       phone_number: phone,
       pin,
     });
-    return this.saveSessionFrom(response.data);
+    return saveSessionFrom(response.data);
   }
 
-  async setPin(phoneToken: string, pin: string): Promise<JsonObject> {
-    const response = await this.client.post(
+  async setPin(phoneToken: string, pin: string): Promise<PinSetUp> {
+    const response = await this.#client.post(
       '/api/auth/phone/set-pin',
       { pin },
       { headers: { Authorization: `Bearer ${phoneToken}` } },
     );
-    return this.saveSessionFrom(response.data);
+    const signedIn = await saveSessionFrom(response.data);
+    const isNewUser = isJsonObject(response.data) && response.data.is_new_user === true;
+    return { ...signedIn, isNewUser };
   }
 
   async completeProfile(
@@ -86,43 +91,48 @@ export class AuthRepository {
     const body: Record<string, string> = { full_name: fullName };
     if (email) body.email = email;
     if (address) body.address = address;
-    await this.client.post('/api/auth/profile/complete', body);
+    await this.#client.post('/api/auth/profile/complete', body);
   }
 
   async registerFcmToken(token: string): Promise<void> {
-    await this.client.post('/api/auth/fcm-token', { token });
+    await this.#client.post('/api/auth/fcm-token', { token });
   }
 
   /**
-   * The current-user response, or null. A token the backend refuses (or answers with something
-   * that is not an object) is deleted; an unreachable backend keeps it, so a customer who opens
-   * the app offline stays signed in.
+   * The signed-in customer as the backend sees them now: the answer's `user`, or the answer
+   * itself when it has none. Every failure reaches the caller.
    */
-  async getMe(): Promise<JsonObject | null> {
-    const store = secureStore();
+  async fetchCurrentUser(): Promise<User> {
+    const { data } = await this.#client.get('/api/auth/me');
+    if (!isJsonObject(data)) throw new MalformedResponseError('body is not an object');
+    return userFromJson(isJsonObject(data.user) ? data.user : data);
+  }
+
+  /**
+   * The current user, or null. A token the backend refuses (or answers with something that is
+   * not an object) is deleted; an unreachable backend keeps it, so a customer who opens the app
+   * offline stays signed in.
+   */
+  async getMe(): Promise<User | null> {
     let token: string | null;
     try {
-      token = await store.get(AUTH_TOKEN_KEY);
+      token = await readSessionToken();
     } catch {
       return null;
     }
     if (token === null) return null;
 
-    let data: unknown;
     try {
-      data = (await this.client.get('/api/auth/me')).data;
+      return await this.fetchCurrentUser();
     } catch (error) {
-      // A refusal, or a 2xx whose JSON does not even parse, condemns the token; silence does not.
+      // A refusal, or a 2xx the app cannot read, condemns the token; silence does not.
       const answered =
-        error instanceof HttpError ? error.response !== null : error instanceof SyntaxError;
-      if (answered) await store.remove(AUTH_TOKEN_KEY);
+        error instanceof HttpError
+          ? error.response !== null
+          : error instanceof SyntaxError || error instanceof MalformedResponseError;
+      if (answered) await removeSessionToken();
       return null;
     }
-    if (!isJsonObject(data)) {
-      await store.remove(AUTH_TOKEN_KEY);
-      return null;
-    }
-    return data;
   }
 
   async updateProfile(fields: UpdateProfileFields = {}): Promise<void> {
@@ -130,11 +140,11 @@ export class AuthRepository {
     if (fields.phoneNumber !== undefined) body.phone_number = fields.phoneNumber;
     if (fields.contactAddress !== undefined) body.contact_address = fields.contactAddress;
     if (fields.alternatePhone !== undefined) body.alternate_phone = fields.alternatePhone;
-    await this.client.patch('/api/auth/profile', body);
+    await this.#client.patch('/api/auth/profile', body);
   }
 
   async uploadProfilePhoto(photo: ProfilePhoto): Promise<string> {
-    const response = await this.client.upload(
+    const response = await this.#client.upload(
       '/api/auth/profile-photo',
       { field: 'photo', blob: photo.blob, fileName: photo.fileName },
       { method: 'PATCH' },
@@ -146,52 +156,44 @@ export class AuthRepository {
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    await this.client.patch('/api/auth/change-password', {
+    await this.#client.patch('/api/auth/change-password', {
       current_password: currentPassword,
       new_password: newPassword,
     });
   }
 
   /**
-   * Signs out locally, whatever the network does. The push-token unregistration is sent with the
-   * token read before it is deleted, so the backend always learns whose device to forget (the
-   * request hook would otherwise race the deletion and send it anonymously half of the time).
+   * Signs out on the device, whatever the network does. The push token is unregistered first
+   * and the session revoked after it (a revoked session could no longer unregister), neither
+   * awaited, both sent with the token read before it is deleted so that they speak for this
+   * session even if someone signs in meanwhile. Every registered per-customer state is reset.
    */
   async logout(): Promise<void> {
-    const store = secureStore();
-    const token = await store.get(AUTH_TOKEN_KEY).catch(() => null);
-    const headers: Record<string, string> =
-      token === null ? {} : { Authorization: `Bearer ${token}` };
-    this.client.post('/api/auth/fcm-token', { token: '' }, { headers }).catch(() => undefined);
-    await store.remove(AUTH_TOKEN_KEY);
-    await preferenceStore().clear();
+    const token = await readSessionToken().catch(() => null);
+    const credential = token === null ? {} : { bearerToken: token };
+    void this.#client
+      .post('/api/auth/fcm-token', { token: '' }, credential)
+      .catch(() => undefined)
+      .then(() =>
+        token === null ? undefined : this.#client.post('/api/auth/logout', undefined, credential),
+      )
+      .catch(() => undefined);
+    await clearSession();
+    resetSessionState();
   }
 
-  private async saveSessionFrom(data: unknown): Promise<JsonObject> {
-    const body = objectBody(data);
-    const { token, user } = body;
-    if (typeof token !== 'string') throw new MalformedResponseError('no token');
-    if (!isJsonObject(user)) throw new MalformedResponseError('no user');
-    await this._saveSession(token, user);
-    return body;
-  }
-
-  async _saveSession(token: string, user: JsonObject): Promise<void> {
-    await secureStore().set(AUTH_TOKEN_KEY, token);
-    const preferences = preferenceStore();
-    const { id, role, full_name: fullName, email } = user;
-    if (typeof id !== 'string' || typeof role !== 'string') {
-      throw new MalformedResponseError('user id and role must be strings');
-    }
-    await preferences.set('user_id', id);
-    await preferences.set('user_role', role);
-    if (fullName !== undefined && fullName !== null)
-      await preferences.set('user_name', String(fullName));
-    if (email !== undefined && email !== null) await preferences.set('user_email', String(email));
+  /** Forgets the stored token only: the approval screen's way out. */
+  async forgetToken(): Promise<void> {
+    await removeSessionToken();
+    resetSessionState();
   }
 }
 
-function objectBody(data: unknown): JsonObject {
+async function saveSessionFrom(data: unknown): Promise<SignedIn> {
   if (!isJsonObject(data)) throw new MalformedResponseError('body is not an object');
-  return data;
+  const { token, user } = data;
+  if (typeof token !== 'string') throw new MalformedResponseError('no token');
+  if (!isJsonObject(user)) throw new MalformedResponseError('no user');
+  await saveSession(token, user);
+  return { token, user: userFromJson(user) };
 }

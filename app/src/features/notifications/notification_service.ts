@@ -1,3 +1,4 @@
+import { readSessionToken } from '@/features/auth';
 import { apiBaseUrl } from '@/lib/http_client';
 import {
   localNotifications,
@@ -5,7 +6,6 @@ import {
   type NotificationChannel,
 } from '@/platform/local_notifications';
 import { pushPlatform, type PushMessage, type PushPlatform } from '@/platform/push';
-import { secureStore } from '@/platform/secure_store';
 import { showMessage } from '@/ui/messages';
 import { rootNavigatorKey } from '@/ui/root_navigator';
 
@@ -106,7 +106,7 @@ export function notificationServiceProvider(): NotificationService {
   service ??= createNotificationService(
     pushPlatform(() => ({
       baseUrl: apiBaseUrl(),
-      readToken: () => secureStore().get('auth_token'),
+      readToken: readSessionToken,
     })),
     localNotifications(showInApp),
   );
