@@ -7,7 +7,8 @@ import { createNotificationService } from '@/features/notifications/notification
 import { walletBalanceProvider } from '@/features/wallet';
 import { createMemoryLocalNotifications } from '@/platform/local_notifications';
 import { createMemoryPush } from '@/platform/push';
-import { createMemorySecureStore, installSecureStore } from '@/platform/secure_store';
+import { installSecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 import { startPushHooks } from './push_hooks';
 
 function serveTokenRegistration() {
@@ -31,7 +32,7 @@ async function start({ signedIn = true, failPush = false } = {}) {
     createMemoryLocalNotifications().notifications,
   );
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const authReady = notifier._readStorage();
+  const authReady = notifier.readStorage();
   await startPushHooks({ notifier, authReady, queryClient, service });
   await authReady;
   return { notifier, push, service, queryClient };
