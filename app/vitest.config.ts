@@ -39,6 +39,8 @@ export default mergeConfig(
               '@ionic/react',
               '@tanstack/react-query',
               'ionicons/icons',
+              'leaflet',
+              'react-leaflet',
               'react',
               'react-dom',
               'react-dom/client',

@@ -1,3 +1,4 @@
+export { showTopUpSheet, type TopUpSheetOptions } from './components/top_up_sheet';
 export { walletBalanceProvider, useWalletBalance } from './wallet_balance';
 export { walletKeys } from './wallet_keys';
 export { walletRepositoryProvider, type Wallet, type WalletTransaction } from './wallet_repository';

@@ -1,9 +1,136 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, location, refresh, wifiOutline } from 'ionicons/icons';
+import { lazy, useCallback, type CSSProperties, type UIEvent } from 'react';
+import { useStore } from 'zustand';
+import { useNavigator } from '@/ui/navigation';
+import { OrderCard } from '../components/order_card';
+import { openNewOrder } from '../new_order_entry';
+import { TitleBar, TitleBarButton } from '../components/title_bar';
+import type { OrderSummary } from '../order_models';
+import { ordersListNotifierProvider } from '../orders_list_notifier';
+import styles from './orders_list_screen.module.css';
+
+const OrderDetailScreen = lazy(() => import('./order_detail_screen'));
+
+/** How close to the end of the list (px) scrolling asks for the next page. */
+const LOAD_MORE_MARGIN_PX = 200;
+
+const pinStyle = { '--order-card-pin': `url("${location}")` } as CSSProperties;
 
 export function OrdersListScreen() {
+  const notifier = ordersListNotifierProvider();
+  const state = useStore(notifier);
+  const navigator = useNavigator();
+
+  const openOrder = useCallback(
+    async (order: OrderSummary) => {
+      await navigator.push(<OrderDetailScreen orderId={order.id} />);
+      void notifier.getState().refresh();
+    },
+    [navigator, notifier],
+  );
+
+  function onScroll(event: UIEvent<HTMLDivElement>) {
+    const list = event.currentTarget;
+    if (list.scrollTop >= list.scrollHeight - list.clientHeight - LOAD_MORE_MARGIN_PX) {
+      void notifier.getState().loadMore();
+    }
+  }
+
+  async function onPull(event: CustomEvent<RefresherEventDetail>) {
+    await notifier.getState().refresh();
+    event.detail.complete();
+  }
+
+  function body() {
+    if (state.isLoading) {
+      return (
+        <div className={styles.centred}>
+          <IonSpinner name="crescent" aria-label="Loading orders" />
+        </div>
+      );
+    }
+    if (state.error !== null && state.orders.length === 0) {
+      return (
+        <div className={styles.centred}>
+          <IonIcon className={styles.failureIcon} icon={wifiOutline} aria-hidden="true" />
+          <p className={styles.failureText}>Could not load orders</p>
+          <button
+            type="button"
+            className={styles.retryButton}
+            onClick={() => void notifier.getState().refresh()}
+          >
+            Retry
+          </button>
+        </div>
+      );
+    }
+    if (state.orders.length === 0) {
+      return (
+        <div className={styles.empty}>
+          <span className={styles.emptyParcel} aria-hidden="true">
+            📦
+          </span>
+          <p className={styles.emptyText}>
+            No orders yet.
+            <br />
+            Send your first package! 📦
+          </p>
+        </div>
+      );
+    }
+    return (
+      <>
+        {state.orders.map((order, index) => (
+          <OrderCard
+            key={order.id === '' ? `#${index}` : order.id}
+            order={order}
+            onOpen={openOrder}
+          />
+        ))}
+        {state.isLoadingMore && (
+          <div className={styles.moreRow}>
+            <IonSpinner name="crescent" aria-label="Loading more orders" />
+          </div>
+        )}
+      </>
+    );
+  }
+
   return (
-    <IonContent className="ion-padding">
-      <h1>Orders</h1>
-    </IonContent>
+    <IonPage className={styles.page}>
+      <TitleBar title="My Orders">
+        <TitleBarButton label="Refresh" onClick={() => void notifier.getState().refresh()}>
+          <IonIcon icon={refresh} aria-hidden="true" />
+        </TitleBarButton>
+      </TitleBar>
+      <IonContent className={styles.content} scrollY={false}>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div
+          className={`ion-content-scroll-host ${styles.list}`}
+          style={pinStyle}
+          onScroll={onScroll}
+          tabIndex={0}
+          role="region"
+          aria-label="Orders"
+        >
+          {body()}
+        </div>
+      </IonContent>
+      <button type="button" className={styles.newOrder} onClick={() => openNewOrder(navigator)}>
+        <IonIcon icon={add} aria-hidden="true" />
+        New Order
+      </button>
+    </IonPage>
   );
 }

@@ -1,0 +1,113 @@
+import { createRef } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { MapView } from './map_view';
+import type { MapController, MapMarker } from './map_types';
+import { serveBlankTiles } from './map_test_support';
+
+const ABUJA = { latitude: 9.0579, longitude: 7.4951 };
+
+const markers: MapMarker[] = [
+  {
+    id: 'rider',
+    position: ABUJA,
+    label: 'Rider',
+    appearance: { kind: 'badge', color: '#3498db', text: '🛵' },
+  },
+  {
+    id: 'stop-2',
+    position: { latitude: 9.06, longitude: 7.5 },
+    label: 'Stop 2',
+    appearance: { kind: 'badge', color: '#e74c3c', text: '2' },
+  },
+];
+
+async function showMap(props: Partial<Parameters<typeof MapView>[0]> = {}) {
+  const controller = createRef<MapController>();
+  const outside = vi.fn();
+  const screen = await render(
+    <div
+      style={{ width: '390px', height: '500px' }}
+      onPointerDown={outside}
+      onMouseDown={outside}
+      data-testid="around"
+    >
+      <MapView initialCenter={ABUJA} ref={controller} {...props} />
+      <p>Beside the map</p>
+    </div>,
+  );
+  await expect.element(screen.getByText('© OpenStreetMap contributors')).toBeVisible();
+  await expect.poll(() => controller.current).not.toBeNull();
+  return { screen, controller: controller.current as MapController, outside };
+}
+
+describe('MapView', () => {
+  it('shows its markers and attribution over tiles served by the test server', async () => {
+    const tiles = serveBlankTiles();
+    const { screen } = await showMap({ markers, centerPin: true });
+    await expect.element(screen.getByTitle('Rider')).toBeVisible();
+    await expect.element(screen.getByTitle('Stop 2')).toHaveTextContent('2');
+    await expect.element(screen.getByTestId('map-centre-pin')).toBeVisible();
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    expect(tiles.every((url) => /\/14\/\d+\/\d+\.png$/.test(url))).toBe(true);
+  });
+
+  it('works without tiles: markers, camera moves and their events go on', async () => {
+    serveBlankTiles({ failing: true });
+    const onMoveEnd = vi.fn();
+    const { screen, controller } = await showMap({ markers, onMoveEnd });
+    await expect.element(screen.getByTitle('Stop 2')).toBeVisible();
+    controller.moveTo({ latitude: 6.5, longitude: 3.3 }, 16);
+    await expect
+      .poll(() => onMoveEnd.mock.lastCall)
+      .toEqual([{ latitude: 6.5, longitude: 3.3 }, false]);
+    expect(controller.center()).toEqual({ latitude: 6.5, longitude: 3.3 });
+  });
+
+  it('reports a drag as the customer moving the map, and keeps its gestures to itself', async () => {
+    serveBlankTiles();
+    const onMove = vi.fn();
+    const onMoveEnd = vi.fn();
+    const { screen, outside } = await showMap({ onMove, onMoveEnd, isolateGestures: true });
+    await userEvent.dragAndDrop(
+      screen.getByRole('region', { name: 'Map' }),
+      screen.getByText('Beside the map'),
+    );
+    await expect.poll(() => onMoveEnd.mock.lastCall?.[1]).toBe(true);
+    expect(onMove).toHaveBeenCalled();
+    const [center] = onMoveEnd.mock.lastCall as [typeof ABUJA];
+    expect(center.latitude).not.toBeCloseTo(ABUJA.latitude, 5);
+    expect(outside).not.toHaveBeenCalled();
+  });
+
+  it('pans to each new position it follows', async () => {
+    serveBlankTiles();
+    const controller = createRef<MapController>();
+    const screen = await render(
+      <div style={{ width: '390px', height: '500px' }}>
+        <MapView initialCenter={ABUJA} follow={ABUJA} ref={controller} />
+      </div>,
+    );
+    await expect.poll(() => controller.current).not.toBeNull();
+    await screen.rerender(
+      <div style={{ width: '390px', height: '500px' }}>
+        <MapView
+          initialCenter={ABUJA}
+          follow={{ latitude: 9.1, longitude: 7.6 }}
+          ref={controller}
+        />
+      </div>,
+    );
+    await expect.poll(() => controller.current?.center().latitude).toBeCloseTo(9.1, 4);
+  });
+
+  it('tells whether a position is on screen outside the covered edges', async () => {
+    serveBlankTiles();
+    const { controller } = await showMap();
+    expect(controller.isInView(ABUJA)).toBe(true);
+    expect(controller.isInView({ latitude: 9.2, longitude: 7.4951 })).toBe(false);
+    // The centre is 250 px from the top of the 500 px map.
+    expect(controller.isInView(ABUJA, { top: 260, right: 0, bottom: 0, left: 0 })).toBe(false);
+  });
+});

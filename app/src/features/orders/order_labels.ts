@@ -1,0 +1,75 @@
+import { capitalize } from '@/lib/formatters';
+
+/** A key without a label of its own: "out_for_delivery" → "Out for delivery". */
+export function keyLabel(key: string): string {
+  return capitalize(key.replaceAll('_', ' '));
+}
+
+function labelFrom(labels: Readonly<Record<string, string>>, key: string): string {
+  return Object.hasOwn(labels, key) ? (labels[key] as string) : keyLabel(key);
+}
+
+const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
+  pending: 'Pending',
+  assigned: 'Assigned',
+  in_progress: 'In Progress',
+  partially_completed: 'Delivering',
+  completed: 'Completed',
+  cancelled: 'Cancelled',
+};
+
+export const STATUS_BLUE = '#2980B9';
+
+const ORDER_STATUS_COLOURS: Readonly<Record<string, string>> = {
+  pending: '#FF9800',
+  completed: '#27AE60',
+  cancelled: '#FF5252',
+};
+
+export function orderStatusLabel(status: string): string {
+  return labelFrom(ORDER_STATUS_LABELS, status);
+}
+
+export function orderStatusColour(status: string): string {
+  return Object.hasOwn(ORDER_STATUS_COLOURS, status)
+    ? (ORDER_STATUS_COLOURS[status] as string)
+    : STATUS_BLUE;
+}
+
+const TIMELINE_LABELS: Readonly<Record<string, string>> = {
+  order_placed: '🛒 Order placed',
+  rider_assigned: '🛵 Rider assigned',
+  rider_accepted: '✅ Rider accepted',
+  rider_rejected: '❌ Rider rejected',
+  assignment_timed_out: '⏱ Assignment timed out',
+  rider_en_route_pickup: '🛵 Rider heading to pickup',
+  rider_arrived_pickup: '📍 Rider arrived at pickup',
+  item_picked_up: '📦 Item picked up',
+  rider_en_route_stop: '🛵 Rider heading to next stop',
+  rider_arrived_stop: '📍 Rider at stop',
+  stop_completed: '✅ Stop delivered',
+  delivery_delayed: '⚠️ Delivery delayed',
+  order_completed: '🎉 Order completed',
+  order_cancelled: '❌ Order cancelled',
+};
+
+export function timelineLabel(event: string): string {
+  return labelFrom(TIMELINE_LABELS, event);
+}
+
+const TRACKING_BANNER_LABELS: Readonly<Record<string, string>> = {
+  assigned: '🛵 Rider assigned',
+  in_progress: '🛵 Rider is on the way',
+  rider_en_route_pickup: '🛵 Rider heading to pickup',
+  rider_arrived_pickup: '📍 Rider at pickup',
+  item_picked_up: '📦 Item picked up',
+  rider_en_route_stop: '🛵 Rider heading to drop-off',
+  rider_arrived_stop: '📍 Rider at drop-off',
+  partially_completed: '📦 Delivering your stops',
+  completed: '✅ Order delivered',
+  order_completed: '✅ Order delivered',
+};
+
+export function trackingBannerLabel(status: string): string {
+  return status === '' ? 'Connecting...' : labelFrom(TRACKING_BANNER_LABELS, status);
+}

@@ -1,0 +1,267 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { delay, http, HttpResponse, worker } from '@test/msw';
+import { renderScreen } from '@test/render_screen';
+import { OrderDetailScreen } from './order_detail_screen';
+import { orderObject, serveOrder } from './order_detail_test_support';
+
+function openDetail() {
+  return renderScreen(<OrderDetailScreen orderId="order-1" />, {
+    secureStore: { auth_token: 'session-1' },
+  });
+}
+
+const alert = () => page.elementLocator(document.querySelector('ion-alert') as HTMLElement);
+
+async function answerDialog(button: string, text?: string) {
+  await expect.poll(() => document.querySelector('ion-alert .alert-button')).not.toBeNull();
+  if (text !== undefined) {
+    const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+      'ion-alert input, ion-alert textarea',
+    );
+    await page.elementLocator(field as HTMLElement).fill(text);
+  }
+  await alert().getByRole('button', { name: button }).click();
+}
+
+/** The transient messages on screen. */
+function messages(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message ?? ''));
+}
+
+function buttonLabels(): string[] {
+  return [...document.querySelectorAll('ion-content button')].map((b) => b.textContent ?? '');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.querySelectorAll('ion-alert, ion-toast').forEach((overlay) => overlay.remove());
+});
+
+describe('OrderDetailScreen', () => {
+  it('shows every section of an assigned order and offers tracking and cancelling', async () => {
+    serveOrder(() => orderObject());
+    const { screen } = await openDetail();
+    await expect.element(screen.getByText('VLM-1001')).toBeVisible();
+    for (const text of [
+      'Two books',
+      '👟 Shoebox',
+      'crate',
+      '🥚 Handle with care',
+      'Payment: Wallet debited',
+      '₦2,500.00',
+      '📦 Stop 1 · Pickup',
+      '📍 Stop ? · Dropoff',
+      'Ada · 08012345678',
+      '₦1,500.00',
+      '🛒 Order placed',
+      'Mar 5, 2026 • 2:07 PM',
+      'Rider waiting',
+      'Gate closed',
+    ]) {
+      await expect.element(screen.getByText(text, { exact: true })).toBeVisible();
+    }
+    expect(screen.getByText('🍰 Deliver ASAP').elements()).toHaveLength(0);
+    expect(buttonLabels()).toEqual(['Track Order 🛵', 'Cancel Order']);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown[] | Response, string[], string | null]>([
+    [
+      'completed, unrated',
+      { order_status: 'completed' },
+      [],
+      ['Rate Your Rider ⭐', 'Request Refund'],
+      null,
+    ],
+    [
+      'completed, rated by the rider only',
+      { order_status: 'completed' },
+      [{ rater_role: 'rider', stars: 5 }],
+      ['Rate Your Rider ⭐', 'Request Refund'],
+      null,
+    ],
+    [
+      'completed, rated by the customer',
+      { order_status: 'completed' },
+      [{ rater_role: 'customer', stars: 3.7 }],
+      ['Request Refund'],
+      '3 of 5 stars',
+    ],
+    [
+      'completed, ratings failing',
+      { order_status: 'completed' },
+      new HttpResponse(null, { status: 500 }),
+      ['Rate Your Rider ⭐', 'Request Refund'],
+      null,
+    ],
+    ['pending', { order_status: 'pending' }, [], ['Cancel Order'], null],
+    ['in progress', { order_status: 'partially_completed' }, [], ['Track Order 🛵'], null],
+  ])('%s: offers %j', async (_name, extra, ratings, buttons, stars) => {
+    serveOrder(
+      () => orderObject(extra),
+      () => (ratings instanceof Response ? ratings.clone() : ratings),
+    );
+    const { screen } = await openDetail();
+    await expect.element(screen.getByText('VLM-1001')).toBeVisible();
+    expect(buttonLabels()).toEqual(buttons);
+    if (stars) {
+      await expect.element(screen.getByRole('img', { name: stars })).toBeVisible();
+      await expect.element(screen.getByText('You rated this delivery')).toBeVisible();
+    } else {
+      expect(screen.getByText('You rated this delivery').elements()).toHaveLength(0);
+    }
+  });
+
+  it('shows the cancellation notice, with the reason only when there is one', async () => {
+    let reason = 'Changed my mind';
+    serveOrder(() => orderObject({ order_status: 'cancelled', cancellation_reason: reason }));
+    const { screen, queryClient } = await openDetail();
+    await expect.element(screen.getByText('Order Cancelled')).toBeVisible();
+    await expect.element(screen.getByText('Reason: Changed my mind')).toBeVisible();
+    await expect
+      .element(screen.getByText('Any locked funds have been returned to your wallet.'))
+      .toBeVisible();
+    reason = '';
+    await queryClient.invalidateQueries();
+    await expect.poll(() => screen.getByText(/^Reason:/).elements().length).toBe(0);
+  });
+
+  it('cancels with the reason as typed, reloads and says so', async () => {
+    let status = 'pending';
+    const counts = serveOrder(() => orderObject({ order_status: status }));
+    const bodies: unknown[] = [];
+    worker.use(
+      http.post('/api/orders/order-1/cancel', async ({ request }) => {
+        bodies.push(await request.json());
+        await delay(150);
+        status = 'cancelled';
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    const { screen } = await openDetail();
+    await screen.getByRole('button', { name: 'Cancel Order' }).click();
+    await expect
+      .element(alert().getByText('Are you sure you want to cancel this order?'))
+      .toBeVisible();
+    await answerDialog('Cancel Order', '   ');
+    await expect.element(screen.getByRole('button', { name: 'Cancelling…' })).toBeDisabled();
+    await expect.poll(messages).toContain('Order cancelled');
+    await expect.element(screen.getByText('Order Cancelled', { exact: true })).toBeVisible();
+    expect(bodies).toEqual([{ cancellation_reason: '   ' }]);
+    expect(counts.orderRequests).toBe(2);
+  });
+
+  it.each<[string, () => Response, string]>([
+    [
+      'the backend message',
+      () => HttpResponse.json({ message: 'Rider already on the way' }, { status: 409 }),
+      'Rider already on the way',
+    ],
+    ['the fallback', () => new HttpResponse(null, { status: 500 }), 'Could not cancel order'],
+  ])('shows %s when cancelling fails, and keeps the order', async (_name, answer, text) => {
+    serveOrder(() => orderObject({ order_status: 'pending' }));
+    const bodies: unknown[] = [];
+    worker.use(
+      http.post('/api/orders/order-1/cancel', async ({ request }) => {
+        bodies.push(await request.json());
+        return answer();
+      }),
+    );
+    const { screen } = await openDetail();
+    await screen.getByRole('button', { name: 'Cancel Order' }).click();
+    await answerDialog('Cancel Order');
+    await expect.poll(messages).toContain(text);
+    await expect.element(screen.getByRole('button', { name: 'Cancel Order' })).toBeEnabled();
+    expect(bodies).toEqual([{}]);
+  });
+
+  it('keeps the order when the cancel dialog is answered "Keep Order"', async () => {
+    serveOrder(() => orderObject({ order_status: 'pending' }));
+    const { screen } = await openDetail();
+    await screen.getByRole('button', { name: 'Cancel Order' }).click();
+    await answerDialog('Keep Order', 'no');
+    await delay(100);
+    await expect.element(screen.getByRole('button', { name: 'Cancel Order' })).toBeEnabled();
+  });
+
+  it('sends a trimmed refund reason, and nothing for an empty one', async () => {
+    serveOrder(() => orderObject({ order_status: 'completed' }));
+    const bodies: unknown[] = [];
+    worker.use(
+      http.post('/api/orders/order-1/refund', async ({ request }) => {
+        bodies.push(await request.json());
+        await delay(150);
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    const { screen } = await openDetail();
+    await screen.getByRole('button', { name: 'Request Refund' }).click();
+    await expect
+      .element(alert().getByText('Please describe why you are requesting a refund.'))
+      .toBeVisible();
+    await answerDialog('Submit Request', '   ');
+    await expect.poll(messages).toContain('Please provide a reason');
+    expect(bodies).toEqual([]);
+
+    await screen.getByRole('button', { name: 'Request Refund' }).click();
+    await answerDialog('Submit Request', '  Parcel arrived wet  ');
+    await expect.element(screen.getByRole('button', { name: 'Submitting…' })).toBeDisabled();
+    await expect.poll(messages).toContain("Refund request submitted. We'll review it shortly.");
+    expect(bodies).toEqual([{ reason: 'Parcel arrived wet' }]);
+  });
+
+  it('shows the refund fallback when the backend refuses without a message', async () => {
+    serveOrder(() => orderObject({ order_status: 'completed' }));
+    worker.use(
+      http.post('/api/orders/order-1/refund', () => new HttpResponse(null, { status: 500 })),
+    );
+    const { screen } = await openDetail();
+    await screen.getByRole('button', { name: 'Request Refund' }).click();
+    await answerDialog('Submit Request', 'Late');
+    await expect.poll(messages).toContain('Could not submit refund request');
+  });
+
+  it('reloads every 10 seconds, a failed reload showing Retry', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let answer: () => Record<string, unknown> | Response = () => orderObject();
+    const counts = serveOrder(() => answer());
+    const { screen } = await openDetail();
+    await expect.element(screen.getByText('VLM-1001')).toBeVisible();
+    vi.advanceTimersByTime(9_000);
+    await delay(50);
+    expect(counts.orderRequests).toBe(1);
+    answer = () => orderObject({ order_number: 'VLM-1001-B' });
+    vi.advanceTimersByTime(1_000);
+    await expect.element(screen.getByText('VLM-1001-B')).toBeVisible();
+
+    answer = () => new HttpResponse(null, { status: 500 });
+    vi.advanceTimersByTime(10_000);
+    await expect.element(screen.getByText('Could not load order')).toBeVisible();
+    answer = () => orderObject();
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(screen.getByText('VLM-1001', { exact: true })).toBeVisible();
+  });
+
+  it('shows only the latest result when an earlier answer arrives later', async () => {
+    let request = 0;
+    worker.use(
+      http.get('/api/orders/order-1', async () => {
+        request++;
+        if (request === 2) {
+          await delay(400);
+          return HttpResponse.json({ order: orderObject({ order_number: 'VLM-OLD' }) });
+        }
+        return HttpResponse.json({ order: orderObject({ order_number: `VLM-${request}` }) });
+      }),
+      http.get('/api/orders/order-1/ratings', () => HttpResponse.json({ ratings: [] })),
+    );
+    const { screen } = await openDetail();
+    await expect.element(screen.getByText('VLM-1')).toBeVisible();
+    await screen.getByRole('button', { name: 'Refresh' }).click();
+    await delay(50);
+    await screen.getByRole('button', { name: 'Refresh' }).click();
+    await expect.element(screen.getByText('VLM-3')).toBeVisible();
+    await delay(500);
+    await expect.element(screen.getByText('VLM-3')).toBeVisible();
+  });
+});
