@@ -26,6 +26,7 @@ export default mergeConfig(
             include: [
               '@aparajita/capacitor-secure-storage',
               '@capacitor/app',
+              '@capacitor/browser',
               '@capacitor/core',
               '@capacitor/filesystem',
               '@capacitor/local-notifications',
@@ -47,6 +48,7 @@ export default mergeConfig(
               'react/jsx-dev-runtime',
               'react/jsx-runtime',
               'vitest-browser-react',
+              'zustand',
               'zustand/vanilla',
             ],
           },

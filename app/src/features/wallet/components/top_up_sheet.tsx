@@ -17,6 +17,8 @@ import {
   suggestedAmountText,
   totalChargedKobo,
 } from '../top_up_amount';
+import { followTopUpInSheet } from '../pending_top_up_watcher';
+import { forgetTopUp, rememberTopUp } from '../pending_top_ups';
 import { pollTopUpStatus } from '../top_up_polling';
 import { walletRepositoryProvider, WalletResponseError } from '../wallet_repository';
 import { TOP_UP_FAILED_TEXT, TOP_UP_SUCCESS_TEXT } from '../top_up_texts';
@@ -91,15 +93,21 @@ function TopUpSheet({
       if (reference === null || authorizationUrl === null) {
         throw new WalletResponseError('the top-up has no reference or payment page');
       }
+      // Kept on the device first, so that a payment finished after the app was closed is still
+      // noticed by the wallet and confirmation screens.
+      await rememberTopUp(reference).catch(() => undefined);
       await externalBrowser().open(authorizationUrl);
       if (!stillShown()) return;
       setPolling(true);
       stopPolling.current?.();
-      stopPolling.current = pollTopUpStatus(
+      const stopFollowing = followTopUpInSheet(reference);
+      const stopStatusPolling = pollTopUpStatus(
         () => walletRepositoryProvider().getTransactionStatus(reference),
         {
           onSuccessful: () => {
             stopPolling.current = null;
+            stopFollowing();
+            void forgetTopUp(reference);
             latestOnSuccess.current();
             if (!stillShown()) return;
             close();
@@ -107,12 +115,15 @@ function TopUpSheet({
           },
           onFailed: () => {
             stopPolling.current = null;
+            stopFollowing();
+            void forgetTopUp(reference);
             if (!stillShown()) return;
             setPolling(false);
             showMessage(TOP_UP_FAILED_TEXT);
           },
           onGaveUp: () => {
             stopPolling.current = null;
+            stopFollowing();
             if (!stillShown()) return;
             setPolling(false);
             showMessage(
@@ -121,6 +132,11 @@ function TopUpSheet({
           },
         },
       );
+      // Stopping (cancel, closing) hands the payment over to the watcher of open top-ups.
+      stopPolling.current = () => {
+        stopStatusPolling();
+        stopFollowing();
+      };
     },
     { fallback: 'Failed to initiate', generic: 'Something went wrong', onFailure: showMessage },
   );
