@@ -80,8 +80,12 @@ describe('the app root push hooks', () => {
 
   it('refetches the balance and the inbox a push makes stale, at most once a second each', async () => {
     serveTokenRegistration();
-    const loads = { balance: 0, inbox: 0 };
+    const loads = { balance: 0, inbox: 0, orders: 0 };
     worker.use(
+      http.get('/api/orders', () => {
+        loads.orders += 1;
+        return HttpResponse.json({ orders: [] });
+      }),
       http.get('/api/wallet/balance', () => {
         loads.balance += 1;
         return HttpResponse.json({ wallet: { available_balance: 100 } });
@@ -97,10 +101,11 @@ describe('the app root push hooks', () => {
       new QueryObserver(queryClient, walletBalanceProvider).subscribe(() => undefined),
       new QueryObserver(queryClient, notificationListProvider).subscribe(() => undefined),
     ];
-    await expect.poll(() => loads).toEqual({ balance: 1, inbox: 1 });
+    await expect.poll(() => loads).toEqual({ balance: 1, inbox: 1, orders: 0 });
 
     push.deliver({ notification: null, data: { type: 'rider_assigned' } });
-    await expect.poll(() => loads.inbox).toBe(2);
+    await expect.poll(() => loads.inbox, { timeout: 3000 }).toBe(2);
+    await expect.poll(() => loads.orders, { timeout: 3000 }).toBeGreaterThan(0);
     expect(loads.balance).toBe(1);
 
     for (let index = 0; index < 15; index++) {
@@ -108,7 +113,7 @@ describe('the app root push hooks', () => {
     }
     await expect.poll(() => loads.balance, { timeout: 3000 }).toBe(3);
     await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(loads).toEqual({ balance: 3, inbox: 3 });
+    expect(loads).toMatchObject({ balance: 3, inbox: 3 });
     watchers.forEach((unsubscribe) => unsubscribe());
   });
 });

@@ -6,6 +6,12 @@ import {
   notificationServiceProvider,
   type NotificationService,
 } from '@/features/notifications/notification_service';
+import { recentOrdersProvider } from '@/features/home';
+import {
+  orderDetailProvider,
+  orderDetailWithRatingsProvider,
+  ordersListNotifierProvider,
+} from '@/features/orders';
 import { walletBalanceProvider } from '@/features/wallet';
 import {
   createKeyedThrottle,
@@ -53,13 +59,29 @@ export async function startPushHooks({
     }
   }
 
+  // A load already under way may have been answered before the event: it is dropped and started
+  // again (invalidation alone would keep a first load that is still running).
+  const invalidate = (queryKey: readonly unknown[]): void =>
+    void queryClient
+      .cancelQueries({ queryKey })
+      .then(() => queryClient.invalidateQueries({ queryKey }));
   const refresh = (target: RefreshTarget): void => {
     switch (target.kind) {
+      case 'orderList':
+        void ordersListNotifierProvider().getState().refresh();
+        return;
+      case 'recentOrders':
+        invalidate(recentOrdersProvider.queryKey);
+        return;
+      case 'orderDetail':
+        invalidate(orderDetailProvider(target.orderId).queryKey);
+        invalidate(orderDetailWithRatingsProvider(target.orderId).queryKey);
+        return;
       case 'walletBalance':
-        void queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
+        invalidate(walletBalanceProvider.queryKey);
         return;
       case 'inbox':
-        void queryClient.invalidateQueries({ queryKey: notificationListProvider.queryKey });
+        invalidate(notificationListProvider.queryKey);
         return;
     }
   };

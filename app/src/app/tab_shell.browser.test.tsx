@@ -17,7 +17,14 @@ function shownPageTitle(): string | undefined {
 
 beforeEach(() => {
   resetSelectedTabForTesting();
-  worker.use(http.get('/api/notifications', () => HttpResponse.json({ notifications: [] })));
+  // Every tab's page loads its data as the shell opens; these tests are about the shell.
+  worker.use(
+    http.get('/api/notifications', () => HttpResponse.json({ notifications: [] })),
+    http.get('/api/orders', () => HttpResponse.json({ orders: [] })),
+    http.get('/api/riders/nearby', () => HttpResponse.json({ riders: [] })),
+    http.get('/api/wallet/balance', () => HttpResponse.json({ wallet: {} })),
+    http.get('/api/wallet/transactions', () => HttpResponse.json({ transactions: [] })),
+  );
 });
 
 describe('TabShell badge', () => {

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { NotificationsScreen } from './notifications_screen';
+
+// The order detail is another feature's screen: here it only has to show which order it got.
+vi.mock('@/features/orders', () => ({
+  OrderDetailScreen: ({ orderId }: { orderId: string }) => <p>Order detail {orderId}</p>,
+}));
 
 interface Entry {
   id?: unknown;
@@ -104,10 +109,10 @@ describe('NotificationsScreen', () => {
   });
 
   it.each([
-    ['404', 404],
-    ['500', 500],
-  ])('does not reload the list when mark-read answers %s', async (_name, status) => {
-    const loads = serveInbox([topUp]);
+    ['404', 404, true],
+    ['500', 500, false],
+  ])('does not reload the list when mark-read answers %s', async (_name, status, opens) => {
+    const loads = serveInbox([confirmed]);
     let reads = 0;
     worker.use(
       http.patch('/api/notifications/:id/read', () => {
@@ -116,11 +121,30 @@ describe('NotificationsScreen', () => {
       }),
     );
     const { screen } = await renderScreen(<NotificationsScreen />);
-    await screen.getByText('Wallet topped up').click();
+    await screen.getByText('Order confirmed').click();
     await expect.poll(() => reads).toBe(1);
     await delay(100);
     expect(loads).toHaveLength(1);
     expect(document.querySelector('ion-toast')).toBeNull();
+    expect(document.body.textContent?.includes('Order detail o1')).toBe(opens);
+  });
+
+  it('marks a notification about an order read, then opens that order', async () => {
+    const loads = serveInbox([confirmed]);
+    const order: string[] = [];
+    worker.use(
+      http.patch('/api/notifications/:id/read', async () => {
+        await delay(50);
+        order.push('read');
+        return HttpResponse.json({ notification: confirmed });
+      }),
+    );
+    const { screen, navigator } = await renderScreen(<NotificationsScreen />);
+    await screen.getByText('Order confirmed').click();
+    await expect.element(screen.getByText('Order detail o1')).toBeVisible();
+    expect(order).toEqual(['read']);
+    expect(navigator.screens()).toHaveLength(2);
+    await expect.poll(() => loads.length).toBe(2);
   });
 
   it('does nothing for an entry without a string id', async () => {

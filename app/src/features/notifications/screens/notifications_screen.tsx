@@ -6,6 +6,8 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { OrderDetailScreen } from '@/features/orders';
+import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { NotificationTile } from '../components/notification_tile';
 import {
@@ -21,16 +23,23 @@ const SILENT = { fallback: '', generic: '', onFailure: () => undefined };
 /** The alerts tab: the newest notifications, marked read when tapped. */
 export function NotificationsScreen() {
   const queryClient = useQueryClient();
+  const navigator = useNavigator();
   const inbox = useQuery(notificationListProvider);
 
   const refetchInbox = () =>
     queryClient.invalidateQueries({ queryKey: notificationListProvider.queryKey });
 
-  const openNotification = useScreenAction(async (_context, notification: InboxNotification) => {
-    if (notification.id === null) return;
-    const recorded = await notificationRepositoryProvider().markRead(notification.id);
-    if (recorded) void refetchInbox();
-  }, SILENT);
+  const openNotification = useScreenAction(
+    async ({ stillShown }, notification: InboxNotification) => {
+      if (notification.id === null) return;
+      const recorded = await notificationRepositoryProvider().markRead(notification.id);
+      if (recorded) void refetchInbox();
+      if (notification.orderId !== null && stillShown()) {
+        void navigator.push(<OrderDetailScreen orderId={notification.orderId} />);
+      }
+    },
+    SILENT,
+  );
 
   const markAllRead = useScreenAction(async () => {
     await notificationRepositoryProvider().markAllRead();
