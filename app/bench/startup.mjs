@@ -1,23 +1,18 @@
 // Start-up benchmark: builds the app, serves dist/ on loopback and measures, in headless Chromium
 // with the CPU slowed 6×, how long a fresh start takes to show an interactive sign-in screen and
 // how much gzipped JavaScript it loads before that. Prints figures; asserts nothing.
-import { execFileSync } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { buildApp, CPU_SLOWDOWN, distDir, median, throttleCpu } from './bench_helpers.mjs';
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 6;
 const READY_TIMEOUT_MS = 30_000;
 const TARGET_JS_KB = 200;
 const TARGET_READY_MS = 1200;
-
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(appDir, 'dist');
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -29,11 +24,6 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
-
-function build() {
-  console.log('Building the app (vite build)…');
-  execFileSync('npm', ['run', 'build'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
-}
 
 async function fileFor(urlPath) {
   const resolved = path.resolve(distDir, `.${decodeURIComponent(urlPath)}`);
@@ -92,12 +82,6 @@ function watchForSignIn() {
   requestAnimationFrame(check);
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function gzippedSizes(origin, urls) {
   const sizes = [];
   for (const url of urls) {
@@ -119,8 +103,7 @@ async function measureOnce(browser, origin) {
   try {
     const page = await context.newPage();
     await page.addInitScript(watchForSignIn);
-    const devtools = await context.newCDPSession(page);
-    await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttleCpu(context, page);
     await page.goto(`${origin}/`);
     try {
       await page.waitForFunction(() => window.__signInReadyAt !== undefined, null, {
@@ -150,7 +133,7 @@ async function measureOnce(browser, origin) {
   }
 }
 
-build();
+buildApp();
 const server = await startServer();
 const origin = `http://127.0.0.1:${server.address().port}`;
 const browser = await chromium.launch({ executablePath: findChromium() });
