@@ -81,19 +81,21 @@ describe('the web push relay', () => {
     expect(gaps[3]).toBeLessThan(150);
   });
 
-  it('stops for a refused session and on sign-out', async () => {
+  it.each([401, 404])('stops for an answer of %i', async (status) => {
     let refused = 0;
     worker.use(
       http.get('/api/push/stream', () => {
         refused += 1;
-        return HttpResponse.json({ message: 'Unauthorized' }, { status: 401 });
+        return HttpResponse.json({ message: 'No relay for you' }, { status });
       }),
     );
     await startRelay();
     await expect.poll(() => refused).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(refused).toBe(1);
+  });
 
+  it('stops on sign-out and connects again on the next sign-in', async () => {
     let opened = 0;
     worker.use(
       http.get('/api/push/stream', () => {
@@ -101,11 +103,12 @@ describe('the web push relay', () => {
         return relayAnswer(['event: connected\ndata: {}\n\n'], { stayOpen: true });
       }),
     );
-    relay?.setSignedIn(false);
-    relay?.setSignedIn(true);
+    await startRelay();
     await expect.poll(() => opened).toBe(1);
     relay?.setSignedIn(false);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(opened).toBe(1);
+    relay?.setSignedIn(true);
+    await expect.poll(() => opened).toBe(2);
   });
 });

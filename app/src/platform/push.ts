@@ -162,8 +162,9 @@ export function createWebRelayPush(settings: WebRelaySettings): PushPlatform {
         headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
         signal: controller.signal,
       });
-      // A refused session will not be accepted on a retry; the next sign-in connects again.
-      if (response.status === 401 || response.status === 403) return;
+      // A refused session will not be accepted on a retry, and a backend without the relay (404,
+      // as in production) will not grow one: the next sign-in tries again.
+      if ([401, 403, 404].includes(response.status)) return;
       if (!response.ok || !response.body) throw new Error(`relay answered ${response.status}`);
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       for (;;) {
