@@ -1,3 +1,4 @@
+import { historyDepth } from '@test/history_depth';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -25,8 +26,6 @@ vi.mock('./tab_shell', () => ({
   TabShell: () => <p>home route</p>,
 }));
 
-const testerUrl = location.href;
-
 function startApp(store: SecureStore) {
   installSecureStore(store);
   return render(
@@ -46,7 +45,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  history.replaceState(null, '', testerUrl);
 });
 
 describe('start-up', () => {
@@ -120,7 +118,7 @@ describe('redirects', () => {
     await expect.poll(() => location.pathname).toBe('/home');
     expect(screen.container.textContent).not.toMatch(/pin screen|code screen/);
     await expect(pin).resolves.toBeUndefined();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 0 });
+    await expect.poll(historyDepth).toBe(0);
   });
 
   it('move an active customer from the approval wait to home on approval', async () => {

@@ -75,6 +75,10 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
         ref={pagerRef}
         className={styles.pager}
         onScrollEnd={onSwipeSettled}
+        // Focusable, so that the arrow keys can swipe between the pages as a finger does.
+        tabIndex={0}
+        role="region"
+        aria-label="Tab pages"
         data-testid="tab-pager"
       >
         {TABS.map((tab, index) => (
