@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './accessibility.js';
 import { expect, test, type Backend } from './fixtures.js';
 
 const phone = `081${String(Date.now()).slice(-8)}`;
@@ -115,4 +116,5 @@ test('an order push over the development relay raises the badge and refreshes th
   await page.getByRole('button', { name: 'Alerts' }).click();
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Unread' }).first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'inbox');
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { installAppInfo } from '@/platform/app_info';
 import {
   createMemoryPackageInstaller,
@@ -73,6 +74,7 @@ describe('checkForUpdate', () => {
     expect(dialog()?.textContent).toContain('You have v1.2.0');
     expect(dialog()?.textContent).not.toContain('This update is required to continue.');
     expect(buttonTexts()).toEqual(['Later', 'Update Now']);
+    expect(smallTouchTargets(dialog() ?? undefined)).toEqual([]);
     expect(requests[0]?.headers.get('Authorization')).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { NotificationsScreen } from './notifications_screen';
 
 // The order detail is another feature's screen: here it only has to show which order it got.
@@ -64,6 +65,7 @@ describe('NotificationsScreen', () => {
     expect(getComputedStyle(screen.getByText('Order confirmed').element()).fontWeight).toBe('700');
     expect(getComputedStyle(screen.getByText('Wallet topped up').element()).fontWeight).toBe('400');
     expect(loads[0]?.searchParams.toString()).toBe('page=1&limit=50');
+    expect(smallTouchTargets()).toEqual([]);
   });
 
   it.each<[string, () => Response, string]>([
