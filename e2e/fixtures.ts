@@ -10,6 +10,9 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 const STARTUP_TIMEOUT_MS = 60_000;
 
+/** The backend's pause between two codes for one number, short so that journeys need not wait a minute. */
+export const OTP_RESEND_SECONDS = 2;
+
 export interface SmsMessage {
   id: string;
   phone: string;
@@ -85,6 +88,7 @@ export const test = base.extend<object, { backend: Backend }>({
         UPLOADS_DIR: path.join(dataDir, 'uploads'),
         VELMORA_ENV: 'development',
         SIM_SPEED: '20',
+        OTP_RESEND_SECONDS: String(OTP_RESEND_SECONDS),
         HOST: '127.0.0.1',
         PORT: String(port),
         PUBLIC_URL: url,

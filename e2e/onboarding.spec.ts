@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility.js';
-import { expect, test, type Backend, type SmsMessage } from './fixtures.js';
+import { expect, OTP_RESEND_SECONDS, test, type Backend, type SmsMessage } from './fixtures.js';
 
 // The journeys share one customer: registered by the first, signed in by the second, given a new
 // PIN by the third.
@@ -10,8 +10,8 @@ const phone = `080${String(Date.now()).slice(-8)}`;
 const firstPin = '246810';
 const newPin = '135799';
 
-/** The backend refuses a new code for the same number within this pause. */
-const RESEND_PAUSE_MS = 60_000;
+/** The code screen offers "Resend code" after its own countdown, whatever the backend's pause. */
+const APP_RESEND_COUNTDOWN_MS = 60_000;
 
 async function latestCode(backend: Backend, newerThan?: SmsMessage): Promise<SmsMessage> {
   let latest: SmsMessage | undefined;
@@ -22,6 +22,12 @@ async function latestCode(backend: Backend, newerThan?: SmsMessage): Promise<Sms
     })
     .toBe(true);
   return latest as SmsMessage;
+}
+
+/** The backend refuses another code for the number until its pause after `code` has passed. */
+async function waitOutResendPause(code: SmsMessage) {
+  const left = Date.parse(code.sent_at) + OTP_RESEND_SECONDS * 1000 + 250 - Date.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
 }
 
 async function enterPhone(page: Page) {
@@ -122,21 +128,31 @@ test('the customer stays signed in over a reload and signs in again with the PIN
 });
 
 test('a forgotten PIN is replaced after the phone is verified again', async ({ page, backend }) => {
-  test.setTimeout(RESEND_PAUSE_MS + 120_000);
+  // The page's timers run on a clock the journey can move on past the code screen's countdown.
+  await page.clock.install();
   await page.goto('/login');
   await enterPhone(page);
   await expect(page.getByRole('heading', { name: 'Enter your PIN' })).toBeVisible();
 
-  const pauseLeft = Date.parse(firstCode.sent_at) + RESEND_PAUSE_MS + 1000 - Date.now();
-  if (pauseLeft > 0) await page.waitForTimeout(pauseLeft);
+  await waitOutResendPause(firstCode);
   await page.getByRole('button', { name: 'Forgot PIN?' }).click();
-
   await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
   const resetCode = await latestCode(backend, firstCode);
-  await typeCode(page, resetCode.code as string);
+
+  // A customer who waits out the countdown asks for another code, and goes on with that one.
+  await expect(page.getByText(/^Resend in \d+s$/)).toBeVisible();
+  await page.clock.runFor(APP_RESEND_COUNTDOWN_MS);
+  await waitOutResendPause(resetCode);
+  await page.getByRole('button', { name: 'Resend code' }).click();
+  const sent = page.getByText('New code sent');
+  await expect(sent).toBeVisible();
+  const resentCode = await latestCode(backend, resetCode);
+  await typeCode(page, resentCode.code as string);
 
   await expect(page.getByRole('heading', { name: 'Set new PIN' })).toBeVisible();
   await expectNoSeriousViolations(page, 'new PIN setup');
+  // The message lies over the keypad until it times out (its timer starts after its animation).
+  await expect(sent).toBeHidden();
   await tapPin(page, newPin);
   await tapPin(page, newPin);
   await page.getByRole('button', { name: 'Confirm PIN' }).click();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pretty from 'pino-pretty';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
 import { AppEvents } from './events.js';
@@ -59,6 +60,8 @@ export async function buildApp(
         // The tracking stream carries its token in the query; never log query strings.
         req: (req) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
       },
+      // A developer at a terminal reads lines; files, pipes and log collectors get JSON.
+      ...(config.env === 'development' && process.stdout.isTTY ? { stream: readableLog() } : {}),
     },
     bodyLimit: 1024 * 1024,
     trustProxy: config.env === 'production',
@@ -98,6 +101,10 @@ export async function buildApp(
   return app;
 }
 
+function readableLog() {
+  return pretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' });
+}
+
 function allowedOrigins(config: Config): (string | RegExp)[] {
   const origins: (string | RegExp)[] = [
     'capacitor://localhost',
@@ -108,9 +115,13 @@ function allowedOrigins(config: Config): (string | RegExp)[] {
   return origins;
 }
 
+export function hasBuiltApp(config: Config): boolean {
+  return fs.existsSync(path.join(config.appDistDir, 'index.html'));
+}
+
 /** Serves the built single-page app from `/`, falling back to index.html for client routes. */
 async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
-  const hasApp = fs.existsSync(path.join(config.appDistDir, 'index.html'));
+  const hasApp = hasBuiltApp(config);
   if (hasApp) {
     await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
   } else {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './startup/errors.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +32,8 @@ export interface Config {
   trackingHeartbeatSeconds: number;
   /** Development only: approve new accounts this many seconds after profile completion. */
   autoApproveSeconds: number | null;
+  /** The pause before a number may be sent another one-time code; 60 s in production. */
+  otpResendSeconds: number;
   maxStopsPerOrder: number;
   sms: { gatewayUrl: string | null; gatewayToken: string | null; senderId: string };
   paystack: { secretKey: string | null; callbackUrl: string | null };
@@ -41,7 +44,7 @@ export interface Config {
   riderApp: AppVersionSettings;
 }
 
-export class ConfigError extends Error {}
+export class ConfigError extends StartupError {}
 
 type Env = Record<string, string | undefined>;
 
@@ -68,6 +71,16 @@ function positiveNumber(env: Env, key: string, fallback: number): number {
     throw new ConfigError(`${key} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!logLevels.includes(level)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${level}"`);
+  }
+  return level;
 }
 
 function flag(env: Env, key: string): boolean {
@@ -113,11 +126,12 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: logLevel(env),
     simSpeed: positiveNumber(env, 'SIM_SPEED', 1),
     trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
     autoApproveSeconds:
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
+    otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),
     maxStopsPerOrder: integer(env, 'MAX_STOPS_PER_ORDER', 5, 2),
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
@@ -148,8 +162,9 @@ export function loadConfig(env: Env = process.env): Config {
     if (missing.length > 0) {
       throw new ConfigError(`production needs these settings: ${missing.join(', ')}`);
     }
-    if (config.autoApproveSeconds !== null) {
-      throw new ConfigError('AUTO_APPROVE_SECONDS is a development setting only');
+    // The resend pause holds back floods of texts and their cost, so production keeps its 60 s.
+    for (const key of ['AUTO_APPROVE_SECONDS', 'OTP_RESEND_SECONDS']) {
+      if (text(env, key) !== null) throw new ConfigError(`${key} is a development setting only`);
     }
   }
   return config;

@@ -71,6 +71,8 @@ export interface SheetOptions {
   initialBreakpoint?: number;
   /** Whether a swipe down, a tap beside the sheet or the back button closes it; true by default. */
   dismissible?: boolean;
+  /** The name a screen reader announces for the sheet. */
+  label?: string;
 }
 
 /**
@@ -97,6 +99,7 @@ export async function showSheet<R>(
     backdropDismiss: dismissible,
     canDismiss: dismissible ? true : (_data, role) => Promise.resolve(role === CLOSED_IN_CODE),
     cssClass: autoHeight ? ['velmora-sheet', 'velmora-sheet-auto'] : 'velmora-sheet',
+    htmlAttributes: options.label === undefined ? undefined : { 'aria-label': options.label },
   });
   let result: R | undefined;
   const close = (value?: R): void => {

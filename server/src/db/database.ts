@@ -10,34 +10,106 @@ import {
   type MigrationProvider,
   type SqliteDatabase,
 } from 'kysely';
+import { errorCode, StartupError } from '../startup/errors.js';
+import { ensureFolder } from '../startup/folders.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+/** Kysely's record of the migrations that have run; every database of this app has it. */
+const migrationTable = 'kysely_migration';
 
 export interface OpenDatabaseOptions {
   file: string;
   /** "FULL" makes every commit durable on power loss; "NORMAL" is safe in WAL mode against crashes. */
   synchronous?: 'FULL' | 'NORMAL';
+  /** The migrations to bring the file up to date with; the app's own unless a test hands in others. */
+  migrations?: MigrationProvider;
 }
 
-/** Opens the SQLite file (creating its folder), sets WAL mode and foreign keys, and migrates it. */
+/**
+ * Opens the SQLite file (creating its folder), sets WAL mode and foreign keys, and migrates it.
+ * Every failure is a StartupError that names the file and what to do; a file that is not this
+ * app's database is left untouched.
+ */
 export async function openDatabase({
   file,
   synchronous = 'NORMAL',
+  migrations = appMigrations,
 }: OpenDatabaseOptions): Promise<DB> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${synchronous}`);
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') prepareFile(file);
+  const sqlite = openSqlite(file, synchronous);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
   });
-  await migrate(db);
+  try {
+    await migrate(db, sqlite, migrations);
+  } catch (error) {
+    await db.destroy();
+    throw error instanceof StartupError ? error : describeSqliteError(error, file);
+  }
   return db;
+}
+
+function prepareFile(file: string): void {
+  ensureFolder(path.dirname(file), 'VELMORA_DB');
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  // SQLite would wait for ever on a pipe and fail obscurely on a device or a folder.
+  if (stat && !stat.isFile()) {
+    throw new StartupError(
+      `VELMORA_DB ${file} is not a regular file; set VELMORA_DB to a database file, or to a new path to start an empty one`,
+    );
+  }
+}
+
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(file);
+    // Read before anything is written: a file of another kind or program must stay as it is.
+    const tables = sqlite
+      .prepare("select name from sqlite_schema where type = 'table' and name not like 'sqlite_%'")
+      .pluck()
+      .all();
+    if (tables.length > 0 && !tables.includes(migrationTable)) {
+      throw new StartupError(
+        `VELMORA_DB ${file} is a SQLite database of another program; it was left untouched. Set VELMORA_DB to a Velmora database file, or to a new path to start an empty one`,
+      );
+    }
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma(`synchronous = ${synchronous}`);
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    throw error instanceof StartupError ? error : describeSqliteError(error, file);
+  }
+}
+
+function describeSqliteError(error: unknown, file: string): StartupError {
+  const code = errorCode(error) ?? '';
+  const name = `VELMORA_DB ${file}`;
+  const elsewhere = 'or set VELMORA_DB to a new path to start an empty one';
+  let message: string;
+  if (code === 'SQLITE_NOTADB') {
+    message = `${name} is not a SQLite database; it was left untouched. Set VELMORA_DB to a Velmora database file, or to a new path to start an empty one`;
+  } else if (code.startsWith('SQLITE_CORRUPT')) {
+    message = `${name} is a damaged database; it was left untouched. Restore it from a backup, ${elsewhere}`;
+  } else if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    message = `${name} is locked by another process; stop the other server that uses it, ${elsewhere}`;
+  } else if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') {
+    message = `${name} is read-only for this user; allow writing to the file and its folder, ${elsewhere}`;
+  } else if (code === 'SQLITE_FULL') {
+    message = `the disk that holds ${name} is full; free some space, ${elsewhere}`;
+  } else if (code.startsWith('SQLITE_CANTOPEN')) {
+    message = `${name} cannot be opened; check that this user may read and write it and its folder, ${elsewhere}`;
+  } else {
+    const detail = error instanceof Error ? error.message : String(error);
+    message = `${name} cannot be opened (${detail}); ${elsewhere}`;
+  }
+  return new StartupError(message, { cause: error });
 }
 
 /**
@@ -65,20 +137,38 @@ function reusingStatements(sqlite: SQLite.Database, capacity = 500): SqliteDatab
   };
 }
 
-export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: folderMigrations,
-  });
-  const { error, results } = await migrator.migrateToLatest();
+/**
+ * Runs the pending migrations, and creates the migrator's own tables, in one transaction: a
+ * migration that fails leaves the file as it was, and the error names it.
+ */
+async function migrate(
+  db: DB,
+  sqlite: SQLite.Database,
+  migrations: MigrationProvider,
+): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrations });
+  sqlite.exec('begin immediate');
+  const { error, results } = await migrator
+    .migrateToLatest()
+    .catch((thrown: unknown) => ({ error: thrown, results: undefined }));
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  if (!error && !failed) {
+    sqlite.exec('commit');
+    return;
   }
+  // Some failures (a full disk) end the transaction in SQLite already.
+  if (sqlite.inTransaction) sqlite.exec('rollback');
+  const reason = error instanceof Error ? error.message : String(error);
+  throw new StartupError(
+    failed
+      ? `database migration ${failed.migrationName} failed (${reason}); the database was left as it was`
+      : `the database could not be migrated (${reason}); it was left as it was`,
+    { cause: error },
+  );
 }
 
 /** Every file of migrations/ in name order; imported as modules so that test runners transform them too. */
-const folderMigrations: MigrationProvider = {
+export const appMigrations: MigrationProvider = {
   async getMigrations() {
     const files = (await fs.promises.readdir(migrationsDir))
       .filter((f) => /^\d{4}_.+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -7,6 +6,7 @@ import fp from 'fastify-plugin';
 import { createSmsDriver } from '../../drivers/sms/index.js';
 import type { SmsDriver } from '../../drivers/sms/types.js';
 import { ApiError } from '../../http/errors.js';
+import { ensureFolder } from '../../startup/folders.js';
 import { AutoApprover } from './approval.js';
 import { maxPhotoBytes } from './photo.js';
 import { phoneRoutes } from './phone_routes.js';
@@ -51,7 +51,7 @@ export const authModule = fp(
           approver?.schedule(userId, completedAt),
       });
 
-      fs.mkdirSync(app.config.uploadsDir, { recursive: true });
+      ensureFolder(app.config.uploadsDir, 'UPLOADS_DIR');
       await scope.register(fastifyStatic, {
         root: app.config.uploadsDir,
         prefix: '/uploads/',

@@ -7,6 +7,7 @@ import { hashToken } from './tokens.js';
 import { describeWait } from './pin.js';
 
 export const codeLifetimeMs = 10 * 60_000;
+/** The pause between two codes for one number, unless a development setting shortens it. */
 export const resendPauseMs = 60_000;
 export const dailySendCap = 10;
 export const wrongCodeLimit = 5;
@@ -28,7 +29,12 @@ function lockedMessage(lockedUntil: string, now: Date): string {
 
 /** Sends a fresh code, keeping the count of wrong codes so far: a resend buys no extra guesses. */
 export async function sendCode(
-  { db, sms, log }: { db: DB; sms: SmsDriver; log: FastifyBaseLogger },
+  {
+    db,
+    sms,
+    log,
+    resendPauseMs: pauseMs = resendPauseMs,
+  }: { db: DB; sms: SmsDriver; log: FastifyBaseLogger; resendPauseMs?: number },
   phone: string,
   now = new Date(),
 ): Promise<void> {
@@ -52,7 +58,7 @@ export async function sendCode(
       .execute();
     const last = sends[0];
     if (last) {
-      const wait = Date.parse(last.sent_at) + resendPauseMs - now.getTime();
+      const wait = Date.parse(last.sent_at) + pauseMs - now.getTime();
       if (wait > 0) {
         throw tooManyRequests(
           `Please wait ${Math.ceil(wait / 1000)} seconds before requesting a new code.`,

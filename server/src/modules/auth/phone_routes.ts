@@ -57,7 +57,8 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const phone = localPhone(request.body.phone_number);
-      await sendCode({ db: app.db, sms: app.sms, log: request.log }, phone);
+      const resendPauseMs = app.config.otpResendSeconds * 1000;
+      await sendCode({ db: app.db, sms: app.sms, log: request.log, resendPauseMs }, phone);
       return { message: 'Code sent' };
     },
   );

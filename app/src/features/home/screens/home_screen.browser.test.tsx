@@ -194,7 +194,10 @@ describe('HomeScreen order search', () => {
 
   it('clears at once, and opens a found order', async () => {
     homeBackend();
-    worker.use(http.get('/api/orders/:id', () => new HttpResponse(null, { status: 404 })));
+    worker.use(
+      http.get('/api/orders/:id', () => new HttpResponse(null, { status: 404 })),
+      http.get('/api/orders/:id/ratings', () => HttpResponse.json({ ratings: [] })),
+    );
     const { navigator } = await openHome(() => Promise.resolve(null));
     await userEvent.type(searchField(), 'ord');
     await expect

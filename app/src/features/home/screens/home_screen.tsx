@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { add, close, notificationsOutline, search } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -206,7 +206,11 @@ function BalanceCard({ onTopUp }: { onTopUp: () => void }) {
         {balance.isError ? (
           <p className={styles.balanceValue}>₦--.--</p>
         ) : balance.isPending ? (
-          <IonProgressBar className={styles.balanceProgress} type="indeterminate" />
+          <span
+            className={styles.balanceProgress}
+            role="progressbar"
+            aria-label="Loading balance"
+          />
         ) : (
           <>
             <p className={styles.balanceValue}>{formatNaira(balance.data.availableBalance)}</p>

@@ -89,9 +89,15 @@ export function RateOrderScreen({ orderId }: { orderId: string }) {
             onChange={(event) => setComment(event.target.value)}
           />
           <div className={styles.spacer} />
-          <button type="button" className={styles.submit} disabled={submit.busy} onClick={onSubmit}>
+          <button
+            type="button"
+            className={styles.submit}
+            disabled={submit.busy}
+            aria-label={submit.busy ? 'Submitting' : undefined}
+            onClick={onSubmit}
+          >
             {submit.busy ? (
-              <IonSpinner name="crescent" className={styles.spinner} aria-label="Submitting" />
+              <IonSpinner name="crescent" className={styles.spinner} aria-hidden="true" />
             ) : (
               'Submit Rating'
             )}

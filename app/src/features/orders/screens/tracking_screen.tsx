@@ -35,7 +35,8 @@ function riderMarker(rider: RiderFix, stale: boolean): MapMarker {
   return {
     id: 'rider',
     position: { latitude: rider.latitude, longitude: rider.longitude },
-    label: stale ? 'Rider, position out of date' : 'Rider',
+    // The notice on the map announces a stale position; a marker's title is fixed once drawn.
+    label: 'Rider',
     appearance: { kind: 'badge', color: stale ? STALE_GREY : RIDER_GREEN, text: '🛵', size: 44 },
   };
 }

@@ -11,7 +11,7 @@ import { newIdempotencyKey } from '../idempotency_key';
 import {
   amountFieldText,
   amountKoboOf,
-  amountProblem,
+  checkTopUpAmount,
   MIN_TOP_UP_KOBO,
   processingFeeKobo,
   suggestedAmountText,
@@ -33,7 +33,9 @@ export interface TopUpSheetOptions {
 
 /** Opens the top-up sheet as a bottom sheet; resolves once it has closed, by any means. */
 export async function showTopUpSheet(options: TopUpSheetOptions): Promise<void> {
-  await showSheet<void>((close) => <TopUpSheet {...options} close={close} />);
+  await showSheet<void>((close) => <TopUpSheet {...options} close={close} />, {
+    label: 'Top Up Wallet',
+  });
 }
 
 /** One press of "Proceed to Paystack" for one amount, retried with the same key after a timeout. */
@@ -68,27 +70,29 @@ function TopUpSheet({
 
   const initiate = useScreenAction(
     async ({ stillShown }) => {
-      const problem = amountProblem(amountKobo);
-      if (problem !== null || amountKobo === null) {
-        showMessage(problem ?? 'Minimum top-up is ₦500');
+      const check = checkTopUpAmount(amountKoboOf(amountText));
+      if (!check.accepted) {
+        showMessage(check.problem);
         return;
       }
-      if (attempt.current?.amountKobo !== amountKobo) {
-        attempt.current = { amountKobo, idempotencyKey: newIdempotencyKey() };
+      const amount = check.amountKobo;
+      if (attempt.current?.amountKobo !== amount) {
+        attempt.current = { amountKobo: amount, idempotencyKey: newIdempotencyKey() };
       }
-      let started;
-      try {
-        started = await walletRepositoryProvider().initiateTopUp(
-          amountKobo,
-          attempt.current.idempotencyKey,
+      const started = await walletRepositoryProvider()
+        .initiateTopUp(amount, attempt.current.idempotencyKey)
+        .then(
+          (answer) => {
+            attempt.current = null;
+            return answer;
+          },
+          (failure: unknown) => {
+            // Only a lost answer keeps the key: the payment may exist, and the retry must find it.
+            const answerLost = failure instanceof HttpError && failure.response === null;
+            if (!answerLost) attempt.current = null;
+            throw failure;
+          },
         );
-        attempt.current = null;
-      } catch (failure) {
-        // Only a lost answer keeps the key: the payment may exist, and the retry must find it.
-        const answerLost = failure instanceof HttpError && failure.response === null;
-        if (!answerLost) attempt.current = null;
-        throw failure;
-      }
       const { reference, authorizationUrl } = started;
       if (reference === null || authorizationUrl === null) {
         throw new WalletResponseError('the top-up has no reference or payment page');
@@ -148,10 +152,8 @@ function TopUpSheet({
   }
 
   return (
-    <section className={styles.sheet} aria-labelledby={`${fieldId}-title`}>
-      <h2 id={`${fieldId}-title`} className={styles.title}>
-        Top Up Wallet
-      </h2>
+    <div className={styles.sheet}>
+      <h2 className={styles.title}>Top Up Wallet</h2>
       <label className={styles.field} htmlFor={fieldId}>
         <span className={styles.prefix} aria-hidden="true">
           ₦{' '}
@@ -171,7 +173,6 @@ function TopUpSheet({
         <dl className={styles.summary}>
           <FeeRow label="Amount" value={formatNaira(amountKobo)} />
           <FeeRow label="Processing fee" value={formatNaira(processingFeeKobo(amountKobo))} />
-          <hr className={styles.divider} />
           <FeeRow label="Total charged" value={formatNaira(totalChargedKobo(amountKobo))} total />
         </dl>
       )}
@@ -193,7 +194,7 @@ function TopUpSheet({
           Proceed to Paystack
         </BusyButton>
       )}
-    </section>
+    </div>
   );
 }
 
