@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
 
+export const CPU_SLOWDOWN = 6;
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(appDir, 'dist');
 
@@ -23,7 +24,7 @@ const CONTENT_TYPES = {
   '.ico': 'image/x-icon',
 };
 
-function build() {
+export function buildApp() {
   console.log('Building the app (vite build)…');
   execFileSync('npm', ['run', 'build'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
 }
@@ -80,6 +81,12 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Slows the page's CPU the way a low-end phone is slower than this machine. */
+export async function throttleCpu(context, page) {
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
 /** Raw and gzipped size of a file of the build. */
 export async function sizeOf(file) {
   const body = await readFile(file);
@@ -91,7 +98,7 @@ export async function sizeOf(file) {
  * is printed and sets a failing exit code. Everything is closed afterwards.
  */
 export async function benchmarkBuild(api, measure) {
-  build();
+  buildApp();
   const server = await startServer(api);
   const origin = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({ executablePath: findChromium() });

@@ -3,10 +3,16 @@
 // after "Get Fare Estimate →"; and how big the lazily loaded map chunk is. Prints figures only.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { benchmarkBuild, distDir, median, sizeOf } from './bench_support.mjs';
+import {
+  benchmarkBuild,
+  CPU_SLOWDOWN,
+  distDir,
+  median,
+  sizeOf,
+  throttleCpu,
+} from './bench_support.mjs';
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 6;
 const TARGET_MS = 150;
 const STEP_TIMEOUT_MS = 30_000;
 
@@ -133,8 +139,7 @@ async function measureOnce(browser, origin) {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   try {
     const page = await context.newPage();
-    const devtools = await context.newCDPSession(page);
-    await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttleCpu(context, page);
     await page.goto(`${origin}/`);
     await page.getByLabel('Phone number').fill('08012345678');
     await page.getByRole('button', { name: 'Continue' }).click();

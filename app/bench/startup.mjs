@@ -1,10 +1,16 @@
 // Start-up benchmark: builds the app, serves dist/ on loopback and measures, in headless Chromium
 // with the CPU slowed 6×, how long a fresh start takes to show an interactive sign-in screen and
 // how much gzipped JavaScript it loads before that. Prints figures; asserts nothing.
-import { benchmarkBuild, fileFor, median, sizeOf } from './bench_support.mjs';
+import {
+  benchmarkBuild,
+  CPU_SLOWDOWN,
+  fileFor,
+  median,
+  sizeOf,
+  throttleCpu,
+} from './bench_support.mjs';
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 6;
 const READY_TIMEOUT_MS = 30_000;
 const TARGET_JS_KB = 200;
 const TARGET_READY_MS = 1200;
@@ -52,8 +58,7 @@ async function measureOnce(browser, origin) {
   try {
     const page = await context.newPage();
     await page.addInitScript(watchForSignIn);
-    const devtools = await context.newCDPSession(page);
-    await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttleCpu(context, page);
     await page.goto(`${origin}/`);
     try {
       await page.waitForFunction(() => window.__signInReadyAt !== undefined, null, {

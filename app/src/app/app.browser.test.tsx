@@ -12,6 +12,11 @@ import {
 import { installSecureStore, type SecureStore } from '@/platform/secure_store';
 import { createMemorySecureStore } from '@test/memory_secure_store';
 import { rootNavigatorKey } from '@/ui/root_navigator';
+import { createMemoryPush, installPushPlatform } from '@/platform/push';
+import {
+  createMemoryLocalNotifications,
+  installLocalNotifications,
+} from '@/platform/local_notifications';
 
 // Stand-ins for the route screens built elsewhere: these tests are about which route is shown.
 vi.mock('@/features/auth/screens/phone_entry_screen', () => ({
@@ -33,6 +38,9 @@ function startApp(store: SecureStore) {
 beforeEach(() => {
   resetAuthChangeNotifierForTesting();
   resetRouterForTesting();
+  // The app root starts push; these tests are about routes, so push stays on the device fakes.
+  installPushPlatform(createMemoryPush().platform);
+  installLocalNotifications(createMemoryLocalNotifications().notifications);
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { readSessionToken } from '@/features/auth';
 import { installTokenSource } from '@/lib/http_client';
@@ -7,16 +8,25 @@ import { authChangeNotifierProvider, routerProvider, RouterView } from './router
 // Every request carries the session token, which only the sign-in feature may read.
 installTokenSource(readSessionToken);
 
-/** The root component: starts the authentication state once and hands the screen to the router. */
+/**
+ * The root component: starts the authentication state once, brings up the push hooks beside it
+ * (loaded as their own chunk, so the sign-in screen does not wait for them) and hands the screen
+ * to the router.
+ */
 export function App(): ReactElement {
   const router = routerProvider();
+  const queryClient = useQueryClient();
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void authChangeNotifierProvider().initialize();
-  }, []);
+    const notifier = authChangeNotifierProvider();
+    const authReady = notifier.initialize();
+    void import('./push_hooks')
+      .then(({ startPushHooks }) => startPushHooks({ notifier, authReady, queryClient }))
+      .catch(() => console.debug('Firebase init failed'));
+  }, [queryClient]);
 
   return (
     <IonApp>

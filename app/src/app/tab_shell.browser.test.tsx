@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { resetSelectedTabForTesting, selectedTabProvider } from '@/ui/tab_selection';
 import { TabShellView, TabShell } from './tab_shell';
@@ -16,6 +17,14 @@ function shownPageTitle(): string | undefined {
 
 beforeEach(() => {
   resetSelectedTabForTesting();
+  // Every tab's page loads its data as the shell opens; these tests are about the shell.
+  worker.use(
+    http.get('/api/notifications', () => HttpResponse.json({ notifications: [] })),
+    http.get('/api/orders', () => HttpResponse.json({ orders: [] })),
+    http.get('/api/riders/nearby', () => HttpResponse.json({ riders: [] })),
+    http.get('/api/wallet/balance', () => HttpResponse.json({ wallet: {} })),
+    http.get('/api/wallet/transactions', () => HttpResponse.json({ transactions: [] })),
+  );
 });
 
 describe('TabShell badge', () => {
@@ -29,6 +38,40 @@ describe('TabShell badge', () => {
     const badge = screen.getByTestId('unread-badge');
     if (text === null) await expect.element(badge).not.toBeInTheDocument();
     else await expect.element(badge).toHaveTextContent(text);
+  });
+});
+
+describe('TabShell unread count', () => {
+  it('badges the inbox count and follows it after the inbox is marked read', async () => {
+    let unread = true;
+    worker.use(
+      http.get('/api/notifications', () =>
+        HttpResponse.json({
+          notifications: Array.from({ length: 12 }, (_, index) => ({
+            id: `n${index}`,
+            title: `Update ${index}`,
+            read_at: unread ? null : '2024-03-05T14:07:00Z',
+          })),
+        }),
+      ),
+      http.patch('/api/notifications/read-all', () => {
+        unread = false;
+        return HttpResponse.json({ message: 'All notifications marked as read', updated: 12 });
+      }),
+    );
+    const { screen } = await renderScreen(<TabShell />);
+    await expect.element(screen.getByTestId('unread-badge')).toHaveTextContent('9+');
+    await screen.getByRole('button', { name: 'Alerts' }).click();
+    await screen.getByRole('button', { name: 'Mark all read' }).click();
+    await expect.element(screen.getByTestId('unread-badge')).not.toBeInTheDocument();
+  });
+
+  it('shows no badge while the inbox cannot be loaded', async () => {
+    worker.use(http.get('/api/notifications', () => new HttpResponse(null, { status: 500 })));
+    const { screen } = await renderScreen(<TabShell />);
+    await screen.getByRole('button', { name: 'Alerts' }).click();
+    await expect.element(screen.getByText('Could not load notifications')).toBeVisible();
+    await expect.element(screen.getByTestId('unread-badge')).not.toBeInTheDocument();
   });
 });
 
@@ -81,6 +124,6 @@ describe('TabShell switching', () => {
       .element(screen.getByRole('button', { name: 'Alerts' }))
       .toHaveAttribute('aria-current', 'page');
     expect(selectedTabProvider().getState().selectedTab).toBe(3);
-    expect(shownPageTitle()).toBe('Alerts');
+    await expect.poll(shownPageTitle).toBe('Notifications');
   });
 });

@@ -2,7 +2,8 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { selectedTabProvider } from '@/ui/tab_selection';
-import { NotificationsScreen } from '@/features/notifications/screens/notifications_screen';
+import { NotificationsScreen, useUnreadCount } from '@/features/notifications';
+import { useUpdateCheck } from '@/features/update';
 import { OrdersListScreen } from '@/features/orders/screens/orders_list_screen';
 import { WalletScreen } from '@/features/wallet/screens/wallet_screen';
 import { HomeScreen } from '@/features/home/screens/home_screen';
@@ -26,8 +27,8 @@ const TABS: readonly Tab[] = [
 const ALERTS_TAB = 3;
 
 export function TabShell() {
-  // The unread count arrives with the notifications inbox; until then there is nothing to badge.
-  return <TabShellView unreadCount={0} />;
+  useUpdateCheck();
+  return <TabShellView unreadCount={useUnreadCount()} />;
 }
 
 export default TabShell;

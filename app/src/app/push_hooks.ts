@@ -1,0 +1,108 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import type { AuthChangeNotifier } from '@/features/auth/auth_change_notifier';
+import { notificationListProvider } from '@/features/notifications';
+import {
+  notificationServiceProvider,
+  type NotificationService,
+} from '@/features/notifications/notification_service';
+import { recentOrdersProvider } from '@/features/home';
+import {
+  orderDetailProvider,
+  orderDetailWithRatingsProvider,
+  ordersListNotifierProvider,
+} from '@/features/orders';
+import { walletBalanceProvider } from '@/features/wallet';
+import {
+  createKeyedThrottle,
+  refreshTargetsFor,
+  targetKey,
+  type RefreshTarget,
+} from './push_refresh';
+
+const REFRESH_INTERVAL_MS = 1000;
+
+export interface PushHookDependencies {
+  notifier: AuthChangeNotifier;
+  /** Settles when the notifier's `initialize()` has completed. */
+  authReady: Promise<void>;
+  queryClient: QueryClient;
+  service?: NotificationService;
+}
+
+/**
+ * The app root's push hooks: brings the push service up (a failure is logged and the app goes on
+ * without push), registers the device token while a customer is signed in, and turns typed push
+ * messages into refetches of the data they make stale, one per kind of data per second at most.
+ */
+export async function startPushHooks({
+  notifier,
+  authReady,
+  queryClient,
+  service = notificationServiceProvider(),
+}: PushHookDependencies): Promise<void> {
+  let pushReady = true;
+  try {
+    await service.initialize();
+  } catch {
+    pushReady = false;
+    console.debug('Firebase init failed');
+  }
+
+  async function registerTokenIfNeeded(): Promise<void> {
+    if (!notifier.isAuthenticated) return;
+    try {
+      const token = await service.getToken();
+      if (token) await authRepositoryProvider().registerFcmToken(token);
+    } catch {
+      // The next start or the next token refresh tries again.
+    }
+  }
+
+  // A load already under way may have been answered before the event: it is dropped and started
+  // again (invalidation alone would keep a first load that is still running).
+  const invalidate = (queryKey: readonly unknown[]): void =>
+    void queryClient
+      .cancelQueries({ queryKey })
+      .then(() => queryClient.invalidateQueries({ queryKey }));
+  const refresh = (target: RefreshTarget): void => {
+    switch (target.kind) {
+      case 'orderList':
+        void ordersListNotifierProvider().getState().refresh();
+        return;
+      case 'recentOrders':
+        invalidate(recentOrdersProvider.queryKey);
+        return;
+      case 'orderDetail':
+        invalidate(orderDetailProvider(target.orderId).queryKey);
+        invalidate(orderDetailWithRatingsProvider(target.orderId).queryKey);
+        return;
+      case 'walletBalance':
+        invalidate(walletBalanceProvider.queryKey);
+        return;
+      case 'inbox':
+        invalidate(notificationListProvider.queryKey);
+        return;
+    }
+  };
+  const throttled = createKeyedThrottle(REFRESH_INTERVAL_MS);
+  service.onStateChange = (type, orderId) => {
+    for (const target of refreshTargetsFor(type, orderId)) {
+      throttled(targetKey(target), () => refresh(target));
+    }
+  };
+
+  if (!pushReady) return;
+  service.onTokenRefresh(() => void registerTokenIfNeeded());
+
+  // A session that starts during the run registers too: its token belongs to the new session.
+  let signedIn = notifier.isAuthenticated;
+  service.setSignedIn(signedIn);
+  notifier.addListener(() => {
+    const now = notifier.isAuthenticated;
+    service.setSignedIn(now);
+    if (now && !signedIn) void authReady.then(registerTokenIfNeeded);
+    signedIn = now;
+  });
+  void authReady.then(registerTokenIfNeeded);
+}

@@ -1,0 +1,100 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { httpClientProvider, HttpError, type HttpClient } from '@/lib/http_client';
+import { notificationKeys } from './notification_keys';
+
+/** One entry of the customer's inbox, read from the backend's JSON at the boundary. */
+export interface InboxNotification {
+  /** Null when the backend sent no string id: such an entry cannot be marked read. */
+  readonly id: string | null;
+  readonly title: string;
+  readonly body: string;
+  readonly createdAt: string;
+  /** Unread exactly when the backend's `read_at` is missing or null; any other value is read. */
+  readonly unread: boolean;
+  readonly orderId: string | null;
+}
+
+/** The inbox shows the newest page only. */
+const INBOX_PAGE = 1;
+const INBOX_LIMIT = 50;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function toInboxNotification(json: unknown): InboxNotification {
+  const object = isRecord(json) ? json : {};
+  return {
+    id: typeof object.id === 'string' ? object.id : null,
+    title: textOf(object.title),
+    body: textOf(object.body),
+    createdAt: textOf(object.created_at),
+    unread: object.read_at === undefined || object.read_at === null,
+    orderId: typeof object.order_id === 'string' ? object.order_id : null,
+  };
+}
+
+export function countUnread(notifications: readonly InboxNotification[]): number {
+  return notifications.filter((notification) => notification.unread).length;
+}
+
+export class NotificationRepository {
+  constructor(private readonly client: HttpClient) {}
+
+  async list(): Promise<readonly InboxNotification[]> {
+    const { data } = await this.client.get('/api/notifications', {
+      query: { page: INBOX_PAGE, limit: INBOX_LIMIT },
+    });
+    const list = isRecord(data) ? data.notifications : undefined;
+    if (!Array.isArray(list)) throw new TypeError('The notification list is not an array');
+    return list.map(toInboxNotification);
+  }
+
+  /**
+   * Marks one notification read. Resolves true when the backend recorded it, false when it no
+   * longer knows the notification (404), which the inbox treats as done.
+   */
+  async markRead(id: string): Promise<boolean> {
+    try {
+      await this.client.patch(`/api/notifications/${encodeURIComponent(id)}/read`);
+      return true;
+    } catch (failure) {
+      if (failure instanceof HttpError && failure.response?.status === 404) return false;
+      throw failure;
+    }
+  }
+
+  async markAllRead(): Promise<void> {
+    await this.client.patch('/api/notifications/read-all');
+  }
+}
+
+let repository: NotificationRepository | null = null;
+
+export function notificationRepositoryProvider(): NotificationRepository {
+  repository ??= new NotificationRepository(httpClientProvider());
+  return repository;
+}
+
+/** The newest page of the inbox, kept for the whole run and refetched only when invalidated. */
+export const notificationListProvider = queryOptions({
+  queryKey: notificationKeys.inbox(),
+  queryFn: () => notificationRepositoryProvider().list(),
+  staleTime: Infinity,
+  gcTime: Infinity,
+});
+
+/** The number of unread notifications in the inbox list; fails when the list fails. */
+export const unreadCountProvider = queryOptions({
+  ...notificationListProvider,
+  select: countUnread,
+});
+
+/** The unread count for the badge: 0 while it loads or after it failed. */
+export function useUnreadCount(): number {
+  return useQuery(unreadCountProvider).data ?? 0;
+}

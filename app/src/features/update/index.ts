@@ -1,0 +1,1 @@
+export { useUpdateCheck } from './use_update_check';

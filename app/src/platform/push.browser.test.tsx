@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { http, HttpResponse, worker } from '@test/msw';
+import { createWebRelayPush, type PushMessage, type PushPlatform } from './push';
+
+const encoder = new TextEncoder();
+
+/** A relay answer that sends `frames` and then ends, as a dropped connection does, or stays open. */
+function relayAnswer(frames: string[], { stayOpen = false } = {}): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const frame of frames) controller.enqueue(encoder.encode(frame));
+      if (!stayOpen) controller.close();
+    },
+  });
+  return new HttpResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+}
+
+const pushFrame =
+  'event: push\ndata: {"notification":{"title":"Rider assigned","body":"Ada is on the way."},' +
+  '"data":{"type":"rider_assigned","order_id":"o1","attempt":3}}\n\n';
+
+let relay: PushPlatform | null = null;
+
+afterEach(() => {
+  relay?.setSignedIn(false);
+  relay = null;
+});
+
+async function startRelay(reconnectMs = 40) {
+  const received: PushMessage[] = [];
+  relay = createWebRelayPush({
+    baseUrl: location.origin,
+    readToken: async () => 'session-1',
+    reconnectMs,
+    maxReconnectMs: 200,
+  });
+  await relay.initialize({
+    onForeground: (message) => received.push(message),
+    onOpened: () => undefined,
+    onToken: () => undefined,
+  });
+  relay.setSignedIn(true);
+  return received;
+}
+
+describe('the web push relay', () => {
+  it('delivers pushes from the stream, authorised by header and not by address', async () => {
+    const requests: Request[] = [];
+    worker.use(
+      http.get('/api/push/stream', ({ request }) => {
+        requests.push(request);
+        return relayAnswer(['event: connected\ndata: {"user_id":"u1"}\n\n', pushFrame]);
+      }),
+    );
+    const received = await startRelay();
+    await expect.poll(() => received.length).toBeGreaterThan(0);
+    expect(received[0]).toEqual({
+      notification: { title: 'Rider assigned', body: 'Ada is on the way.' },
+      data: { type: 'rider_assigned', order_id: 'o1' },
+    });
+    expect(requests[0]?.headers.get('Authorization')).toBe('Bearer session-1');
+    expect(new URL(requests[0]?.url ?? '').search).toBe('');
+  });
+
+  it('reconnects after failures with a doubling delay, reset by a connected stream', async () => {
+    const times: number[] = [];
+    worker.use(
+      http.get('/api/push/stream', () => {
+        times.push(performance.now());
+        if (times.length === 4) return relayAnswer(['event: connected\ndata: {}\n\n']);
+        return new HttpResponse(null, { status: 503 });
+      }),
+    );
+    await startRelay();
+    await expect.poll(() => times.length, { timeout: 3000 }).toBeGreaterThanOrEqual(5);
+    const gaps = times.slice(1).map((time, index) => time - (times[index] ?? 0));
+    expect(gaps[0]).toBeGreaterThanOrEqual(35);
+    expect(gaps[1]).toBeGreaterThanOrEqual(75);
+    expect(gaps[2]).toBeGreaterThanOrEqual(155);
+    // After the connected stream ended, the next try comes after the first delay again.
+    expect(gaps[3]).toBeLessThan(150);
+  });
+
+  it.each([401, 404])('stops for an answer of %i', async (status) => {
+    let refused = 0;
+    worker.use(
+      http.get('/api/push/stream', () => {
+        refused += 1;
+        return HttpResponse.json({ message: 'No relay for you' }, { status });
+      }),
+    );
+    await startRelay();
+    await expect.poll(() => refused).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(refused).toBe(1);
+  });
+
+  it('stops on sign-out and connects again on the next sign-in', async () => {
+    let opened = 0;
+    worker.use(
+      http.get('/api/push/stream', () => {
+        opened += 1;
+        return relayAnswer(['event: connected\ndata: {}\n\n'], { stayOpen: true });
+      }),
+    );
+    await startRelay();
+    await expect.poll(() => opened).toBe(1);
+    relay?.setSignedIn(false);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(opened).toBe(1);
+    relay?.setSignedIn(true);
+    await expect.poll(() => opened).toBe(2);
+  });
+});
