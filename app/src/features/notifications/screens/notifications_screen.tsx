@@ -1,11 +1,6 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { PullToRefresh } from '@/components/pull_to_refresh';
 import { OrderDetailScreen } from '@/features/orders';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
@@ -46,11 +41,6 @@ export function NotificationsScreen() {
     void refetchInbox();
   }, SILENT);
 
-  function onPull(event: RefresherCustomEvent) {
-    void refetchInbox();
-    void event.detail.complete();
-  }
-
   return (
     <div className={styles.screen}>
       <header className={styles.header}>
@@ -60,9 +50,7 @@ export function NotificationsScreen() {
         </button>
       </header>
       <IonContent className={styles.content}>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => void refetchInbox()} />
         {inbox.status === 'pending' && (
           <div className={styles.centre}>
             <IonSpinner name="crescent" aria-label="Loading notifications" />

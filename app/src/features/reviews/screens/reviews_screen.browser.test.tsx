@@ -112,7 +112,9 @@ describe('ReviewsScreen', () => {
     );
     const screen = await openReviews();
     await expect.element(screen.getByText('Your average rating · 1 review')).toBeVisible();
-    document.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh'));
+    document
+      .querySelector('ion-refresher')
+      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
     await expect.poll(() => calls).toBe(2);
     await expect.element(screen.getByText('Ada Obi')).toBeVisible();
     release();

@@ -3,7 +3,7 @@ import { alertCircleOutline, starOutline } from 'ionicons/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { HeaderBar } from '@/components/header_bar';
 import { formatDate } from '@/lib/formatters';
-import { PullToRefresh } from '../components/pull_to_refresh';
+import { PullToRefresh } from '@/components/pull_to_refresh';
 import { filledStarsFor, RatingStars } from '../components/rating_stars';
 import { myReviewsProvider, useMyReviews, type MyReviews, type Review } from '../review_repository';
 import styles from './reviews_screen.module.css';

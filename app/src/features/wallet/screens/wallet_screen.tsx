@@ -1,16 +1,9 @@
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { add, arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { PullToRefresh } from '@/components/pull_to_refresh';
 import { formatDate, formatNaira } from '@/lib/formatters';
 import { registerSessionReset } from '@/lib/session_reset';
 import { useNavigator } from '@/ui/navigation';
@@ -69,12 +62,11 @@ export function WalletScreen({ showBackButton = false }: WalletScreenProps) {
     });
   }
 
-  async function onRefresh(event: CustomEvent<RefresherEventDetail>): Promise<void> {
+  function onRefresh(): Promise<void> {
     const reloaded = queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
     void pager.getState().refresh();
     // The indicator ends with the balance, whether or not the history has finished reloading.
-    await reloaded.catch(() => undefined);
-    event.detail.complete();
+    return reloaded;
   }
 
   async function onScroll(): Promise<void> {
@@ -105,9 +97,7 @@ export function WalletScreen({ showBackButton = false }: WalletScreenProps) {
         scrollEvents
         onIonScroll={() => void onScroll()}
       >
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onRefresh} />
         {/* Always taller than the screen, so that the pull works on a short history too. */}
         <div className={styles.list}>
           {balance.isPending ? (

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import type { RefresherEventDetail } from '@ionic/core/components';
 import { useEffect, useRef, type DetailedHTMLProps, type HTMLAttributes } from 'react';
 
 declare module 'react' {
@@ -19,10 +20,11 @@ declare module 'react' {
 }
 
 /**
- * Ionic's pull-to-refresh, used as the web component itself: its React wrapper would put the
- * refresher into the sign-in chunk, which never needs it.
+ * Ionic's pull-to-refresh, used as the web component itself: its React wrapper lives in the one
+ * module of Ionic's React bindings that the sign-in chunk holds, and would drag the refresher in.
+ * The indicator ends when `onRefresh`'s promise settles (at once when it returns none).
  */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
+export function PullToRefresh({ onRefresh }: { onRefresh: () => void | Promise<unknown> }) {
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const latest = useRef(onRefresh);
   useEffect(() => {
@@ -34,10 +36,11 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
     defineRefresherContent();
     const element = refresher.current;
     if (!element) return;
-    // The pull ends at once: the list keeps its content while the refetch runs.
-    const listener = () => {
-      latest.current();
-      void element.complete();
+    const listener = (event: Event) => {
+      const { detail } = event as CustomEvent<RefresherEventDetail>;
+      void Promise.resolve(latest.current())
+        .catch(() => undefined)
+        .then(() => detail.complete());
     };
     element.addEventListener('ionRefresh', listener);
     return () => element.removeEventListener('ionRefresh', listener);
