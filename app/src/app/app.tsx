@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, type ReactElement } from 'react';
-import { readSessionToken } from '@/features/auth';
+import { readSessionToken } from '@/features/auth/session';
 import { installTokenSource } from '@/lib/http_client';
 import { authChangeNotifierProvider, routerProvider, RouterView } from './router';
 

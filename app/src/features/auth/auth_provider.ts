@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { httpClientProvider } from '@/lib/http_client';
 import { AuthRepository } from './auth_repository';
 import type { User } from './user';
@@ -26,10 +26,4 @@ export const authStateProvider = queryOptions({
 /** The current user as far as it is known now, without waiting: null while loading or failed. */
 export function currentUserProvider(queryClient: QueryClient): User | null {
   return queryClient.getQueryData(authStateProvider.queryKey) ?? null;
-}
-
-/** Watches the current user: null while it loads, after a failure, or when signed out. */
-export function useCurrentUser(): User | null {
-  const state = useQuery(authStateProvider);
-  return state.isSuccess ? state.data : null;
 }

@@ -4,8 +4,8 @@ export {
   authRepositoryProvider,
   authStateProvider,
   currentUserProvider,
-  useCurrentUser,
 } from './auth_provider';
+export { useCurrentUser } from './use_current_user';
 export type {
   AuthRepository,
   PinSetUp,
