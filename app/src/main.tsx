@@ -5,10 +5,12 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@/app/global.css';
 import { setupIonicReact } from '@ionic/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '@/app/app';
+import { createQueryClient } from '@/lib/query_client';
+import { registerServiceWorker } from '@/platform/service_worker';
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
@@ -16,7 +18,7 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  const queryClient = new QueryClient();
+  const queryClient = createQueryClient();
   createRoot(container).render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>
@@ -24,6 +26,12 @@ export function main(): void {
       </QueryClientProvider>
     </StrictMode>,
   );
+  // A new build waits until the customer chooses to reload, so nothing changes under their thumb.
+  // The message module loads only then: the first screen does not need it.
+  void registerServiceWorker(async (activate) => {
+    const { showActionMessage } = await import('@/ui/messages');
+    showActionMessage('A new version is ready', 'Reload', () => void activate());
+  });
 }
 
 main();

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
+import { OfflineNotice } from '@/ui/offline_notice';
 import { authChangeNotifierProvider, routerProvider, RouterView } from './router';
 
 /** The root component: starts the authentication state once and hands the screen to the router. */
@@ -16,6 +17,7 @@ export function App(): ReactElement {
   return (
     <IonApp>
       <RouterView router={router} />
+      <OfflineNotice />
     </IonApp>
   );
 }
