@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { signInPrecache } from './build/sign_in_precache';
+import { OPEN_STREET_MAP_TILES, tileOriginOf } from './src/components/map/tile_template';
 
 // Ionic's packages declare no `sideEffects`; without this every one of its components lands in
 // the first chunk. Its CSS does have side effects and stays.
@@ -9,8 +12,89 @@ function ionicModuleHasSideEffects(id: string): boolean {
   return true;
 }
 
+const DAY_SECONDS = 24 * 60 * 60;
+
+/** The origin map tiles come from, read from the tile address template the build uses. */
+function tileOrigin(): string {
+  return tileOriginOf(process.env.VITE_MAP_TILE_URL?.trim() || OPEN_STREET_MAP_TILES);
+}
+
+/**
+ * The installable web app: a manifest and a service worker that opens the app with no network.
+ * Backend answers are never stored by the worker (they carry a customer's data); map tiles are
+ * kept, capped, so that a map seen once draws again without spending data.
+ */
+function installableWebApp(): PluginOption {
+  const precache = signInPrecache(
+    // The sign-in screens and the app shell (tab bar and its pages) open with no network.
+    (moduleId) =>
+      moduleId.includes('/src/features/auth/screens/') || moduleId.includes('/src/app/'),
+    (moduleId) => moduleId.includes('/app/src/'),
+  );
+  const tiles = tileOrigin();
+  return [
+    precache.plugin,
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: [],
+      manifest: {
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: 'Send parcels across town and follow the rider live.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1D272F',
+        background_color: '#1D272F',
+        icons: [
+          { src: '/images/icon_192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/images/icon_512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/images/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css}', 'images/velmora_logo.png'],
+        manifestTransforms: [precache.manifestTransform],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/uploads\//, /^\/downloads\//],
+        cleanupOutdatedCaches: true,
+        // Only the first install takes over the open page at once (so what it loads is cached);
+        // a later build waits for the customer's "Reload".
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/api/'),
+            handler: 'NetworkOnly',
+          },
+          {
+            // Hashed file names never change content, so a chunk once fetched is good for ever.
+            urlPattern: ({ sameOrigin, url }) =>
+              sameOrigin &&
+              (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/images/')),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-files', expiration: { maxEntries: 200 } },
+          },
+          {
+            urlPattern: ({ url }) => url.origin === tiles,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 500, maxAgeSeconds: 14 * DAY_SECONDS },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ];
+}
+
 export default defineConfig({
-  plugins: [react()],
+  // The browser tests run without the worker: it would cache the code under test.
+  plugins: [react(), ...(process.env.VITEST ? [] : [installableWebApp()])],
   resolve: {
     alias: {
       '@/': fileURLToPath(new URL('./src/', import.meta.url)),

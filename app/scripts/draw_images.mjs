@@ -29,6 +29,23 @@ const logo = `
   <rect x="208" y="146" width="64" height="8" rx="4" fill="${GREEN}"/>
 </svg>`;
 
+// The logo's parcel mark on a full green square: the home-screen icon. The mark stays inside the
+// middle 80 % so that launchers which cut the icon into a circle (maskable icons) keep all of it.
+function appIcon(size) {
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 152 152">
+  <rect width="152" height="152" fill="${GREEN}"/>
+  <g transform="translate(76 76) scale(0.72) translate(-76 -81)">
+    <path d="M40 58 L76 40 L112 58 L112 104 L76 122 L40 104 Z" fill="#fff"/>
+    <path d="M40 58 L76 76 L112 58" fill="none" stroke="${GREEN}" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M76 76 L76 122" stroke="${GREEN}" stroke-width="6"/>
+    <path d="M58 49 L94 67 L94 84" fill="none" stroke="${GREEN}" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M22 120 H70 M50 106 L70 120 L50 134" fill="none" stroke="#fff" stroke-width="9"
+      stroke-linecap="round" stroke-linejoin="round"/>
+  </g>
+</svg>`;
+}
+
 // Head-and-shoulders avatars on a coloured disc, one palette each.
 function avatar(background, skin, hair, shirt) {
   return `
@@ -90,6 +107,8 @@ const images = [
   ['c5.png', avatar('#F3D9E1', '#5C3A28', '#111111', '#B5476B')],
   ['scan.png', scan],
   ['map.png', streetMap()],
+  ['icon_192.png', appIcon(192)],
+  ['icon_512.png', appIcon(512)],
 ];
 
 mkdirSync(outDir, { recursive: true });

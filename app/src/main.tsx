@@ -5,11 +5,15 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@/ui/global.css';
 import { setupIonicReact } from '@ionic/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '@/app/app';
+import { tileOrigin } from '@/components/map/tile_source';
+import { startDataMeter } from '@/features/data_saving/data_meter';
+import { createQueryClient } from '@/lib/query_client';
 import { registerSessionReset } from '@/lib/session_reset';
+import { registerServiceWorker } from '@/platform/service_worker';
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
@@ -17,7 +21,7 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  const queryClient = new QueryClient();
+  const queryClient = createQueryClient();
   // Nothing one customer loaded may be shown to the next one who signs in on this device.
   registerSessionReset(() => queryClient.clear());
   createRoot(container).render(
@@ -27,6 +31,13 @@ export function main(): void {
       </QueryClientProvider>
     </StrictMode>,
   );
+  startDataMeter(tileOrigin());
+  // A new build waits until the customer chooses to reload, so nothing changes under their thumb.
+  // The message module loads only then: the first screen does not need it.
+  void registerServiceWorker(async (activate) => {
+    const { showActionMessage } = await import('@/ui/messages');
+    showActionMessage('A new version is ready', 'Reload', () => void activate());
+  });
 }
 
 main();

@@ -123,7 +123,20 @@ export function hasBuiltApp(config: Config): boolean {
 async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
   const hasApp = hasBuiltApp(config);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      wildcard: false,
+      cacheControl: false,
+      // Built chunks carry a content hash in their names: a browser may keep them for good.
+      // Everything else (index.html, the service worker) is checked again on every load.
+      setHeaders: (response, filePath) => {
+        const immutable = filePath.startsWith(path.join(config.appDistDir, 'assets') + path.sep);
+        response.setHeader(
+          'Cache-Control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   } else {
     app.log.warn({ dir: config.appDistDir }, 'no built app found; serving the API only');
   }

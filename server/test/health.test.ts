@@ -30,6 +30,9 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'export {};');
     app = await createTestApp({ appDistDir: dist });
   });
   afterAll(() => app.close());
@@ -38,6 +41,16 @@ describe('serving the built app', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it('lets browsers keep hashed chunks for good but check the page and its worker on every load', async () => {
+    const chunk = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(chunk.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/sw.js']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
   });
 
   it('keeps JSON 404s for API paths and missing files', async () => {

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { readSessionToken } from '@/features/auth/session';
 import { installTokenSource } from '@/lib/http_client';
+import { OfflineNotice } from '@/ui/offline_notice';
 import { authChangeNotifierProvider, routerProvider, RouterView } from './router';
 
 // Every request carries the session token, which only the sign-in feature may read.
@@ -31,6 +32,7 @@ export function App(): ReactElement {
   return (
     <IonApp>
       <RouterView router={router} />
+      <OfflineNotice />
     </IonApp>
   );
 }

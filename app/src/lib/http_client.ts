@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { isOnline } from '@/platform/network';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 10_000;
@@ -123,9 +124,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text a screen shows after a failed call: the backend's `message`, else the call's fallback, else the screen's generic text. */
+/** What a failed call says when it never left the device because there is no network. */
+export const OFFLINE_MESSAGE = "You're offline. Connect to the internet and try again.";
+
+/**
+ * The text a screen shows after a failed call: the backend's `message`, else the call's fallback,
+ * else the screen's generic text. A call that got no answer while the device is offline says so.
+ */
 export function messageOf(error: unknown, fallback: string, generic: string): string {
   if (!(error instanceof HttpError)) return generic;
+  if (error.response === null && !isOnline()) return OFFLINE_MESSAGE;
   const body = error.response?.body;
   // An empty message would leave a blank error line, so it counts as no message.
   if (isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '') {

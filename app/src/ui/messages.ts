@@ -37,3 +37,20 @@ export function showMessage(text: string, options: { success?: boolean } = {}): 
       await toast.present();
     });
 }
+
+/**
+ * Shows a message with one action that stays until the customer acts or swipes it away, for
+ * news that must not slip by in four seconds (a new version of the app is ready).
+ */
+export function showActionMessage(text: string, actionLabel: string, onAction: () => void): void {
+  defineToast();
+  void toastController
+    .create({
+      message: text,
+      position: 'bottom',
+      cssClass: 'velmora-message',
+      swipeGesture: 'vertical',
+      buttons: [{ text: actionLabel, handler: onAction }],
+    })
+    .then((toast) => toast.present());
+}

@@ -1,5 +1,5 @@
 export { MapView } from './map_view';
-export { MAP_ATTRIBUTION, tileUrlTemplate } from './tile_source';
+export { MAP_ATTRIBUTION, tileOrigin, tileUrlTemplate } from './tile_source';
 export type {
   MapController,
   MapInsets,

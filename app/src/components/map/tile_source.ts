@@ -1,6 +1,6 @@
-export const MAP_ATTRIBUTION = '© OpenStreetMap contributors';
+import { OPEN_STREET_MAP_TILES, tileOriginOf } from './tile_template';
 
-const OPEN_STREET_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const MAP_ATTRIBUTION = '© OpenStreetMap contributors';
 
 /** The raster tile address template: the build setting `VITE_MAP_TILE_URL`, else OpenStreetMap's. */
 export function tileUrlTemplate(): string {
@@ -8,4 +8,9 @@ export function tileUrlTemplate(): string {
   return typeof configured === 'string' && configured.trim() !== ''
     ? configured.trim()
     : OPEN_STREET_MAP_TILES;
+}
+
+/** Where map tiles are downloaded from, for counting what they cost. */
+export function tileOrigin(): string {
+  return tileOriginOf(tileUrlTemplate());
 }

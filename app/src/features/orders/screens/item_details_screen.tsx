@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
+import { Switch } from '@/components/switch';
 import { HttpError } from '@/lib/http_client';
 import { imagePicker, type PhotoSource, type PickedImage } from '@/platform/camera';
 import { showSheet } from '@/ui/dialogs';
@@ -221,20 +222,13 @@ function ToggleRow({
   checked: boolean;
   onChange: (checked: boolean) => void;
 }) {
-  // A native switch: drawn by CSS, it costs the screen nothing to set up on a slow phone.
   return (
     <label className={`${flowStyles.card} ${styles.toggleRow}`}>
       <span className={styles.toggleEmoji} aria-hidden="true">
         {emoji}
       </span>
       <span className={styles.toggleLabel}>{label}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        className={styles.switch}
-        checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
-      />
+      <Switch checked={checked} onChange={onChange} />
     </label>
   );
 }
