@@ -24,7 +24,7 @@ function tileOrigin(): string {
  * Backend answers are never stored by the worker (they carry a customer's data); map tiles are
  * kept, capped, so that a map seen once draws again without spending data.
  */
-function installableWebApp(): PluginOption {
+function installableWebApp({ disabled }: { disabled: boolean }): PluginOption {
   const precache = signInPrecache(
     // The sign-in screens and the app shell (tab bar and its pages) open with no network.
     (moduleId) =>
@@ -35,6 +35,8 @@ function installableWebApp(): PluginOption {
   return [
     precache.plugin,
     VitePWA({
+      // Off in the browser tests (it would cache the code under test); its modules still load.
+      disable: disabled,
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: [],
@@ -93,8 +95,7 @@ function installableWebApp(): PluginOption {
 }
 
 export default defineConfig({
-  // The browser tests run without the worker: it would cache the code under test.
-  plugins: [react(), ...(process.env.VITEST ? [] : [installableWebApp()])],
+  plugins: [react(), installableWebApp({ disabled: Boolean(process.env.VITEST) })],
   resolve: {
     alias: {
       '@/': fileURLToPath(new URL('./src/', import.meta.url)),

@@ -10,7 +10,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '@/app/app';
 import { tileOrigin } from '@/components/map/tile_source';
-import { startDataMeter } from '@/features/data_saving/data_meter';
 import { createQueryClient } from '@/lib/query_client';
 import { registerSessionReset } from '@/lib/session_reset';
 import { registerServiceWorker } from '@/platform/service_worker';
@@ -31,7 +30,10 @@ export function main(): void {
       </QueryClientProvider>
     </StrictMode>,
   );
-  startDataMeter(tileOrigin());
+  // The meter reads the browser's buffered timings, so it may start after the first screen.
+  void import('@/features/data_saving/data_meter').then(({ startDataMeter }) =>
+    startDataMeter(tileOrigin()),
+  );
   // A new build waits until the customer chooses to reload, so nothing changes under their thumb.
   // The message module loads only then: the first screen does not need it.
   void registerServiceWorker(async (activate) => {

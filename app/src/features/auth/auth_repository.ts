@@ -191,15 +191,13 @@ export class AuthRepository {
 
 /**
  * A store whose reset throws is a fault to see, but it must not leave the customer half signed
- * out: the failure is reported after the sign-out has completed.
+ * out: the others are reset all the same and the failure goes to the console.
  */
 function resetCustomerState(): void {
   try {
     resetSessionState();
   } catch (failure) {
-    queueMicrotask(() => {
-      throw failure;
-    });
+    console.error('A per-customer store could not be reset at sign-out', failure);
   }
 }
 
