@@ -20,6 +20,7 @@ import { reviewsModule } from './modules/reviews/index.js';
 import { ridersModule } from './modules/riders/index.js';
 import { trackingModule } from './modules/tracking/index.js';
 import { walletModule } from './modules/wallet/index.js';
+import { simulatorModule } from './sim/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +90,7 @@ export async function buildApp(
   await app.register(placesModule);
   await app.register(ordersModule);
   await app.register(ridersModule);
+  await app.register(simulatorModule);
   await app.register(trackingModule);
   await app.register(reviewsModule);
   await app.register(appVersionRoutes);

@@ -12,7 +12,7 @@ import {
   type RouteStop,
 } from '../modules/orders/lifecycle.js';
 import { recordCustomerReview } from '../modules/reviews/customer_reviews.js';
-import { bearing, greatCircleKm, moveToward, offset, type Point } from './geo.js';
+import { bearing, greatCircleKm, moveToward, offset, type Point } from '../geo.js';
 
 /** Simulated durations, in milliseconds of simulated time. */
 export interface SimTimings {

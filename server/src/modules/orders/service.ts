@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OrderStatus } from '../../db/tables/orders.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { badRequest, conflict } from '../../http/errors.js';
 import { lockFare, unlockFare } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce } from './announce.js';
@@ -122,13 +122,7 @@ export async function cancelOrder(
   const note = reason?.trim() || null;
   const at = new Date().toISOString();
   const order = await app.db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!order) throw notFound('Order not found');
+    const order = await findOwnOrder(trx, userId, orderId);
     if (!cancellable.includes(order.order_status)) {
       throw badRequest(
         order.order_status === 'cancelled'
@@ -223,12 +217,12 @@ export async function rateOrder(
   stars: number,
   comment: string | undefined,
 ): Promise<void> {
-  const order = await findOwnOrder(app.db, userId, orderId);
-  if (order.order_status !== 'completed') {
-    throw badRequest('You can rate the rider once the delivery is completed.');
-  }
   const text = comment?.trim() || null;
   await app.db.transaction().execute(async (trx) => {
+    const order = await findOwnOrder(trx, userId, orderId);
+    if (order.order_status !== 'completed') {
+      throw badRequest('You can rate the rider once the delivery is completed.');
+    }
     const inserted = await trx
       .insertInto('order_ratings')
       .values({

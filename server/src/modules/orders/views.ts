@@ -3,6 +3,7 @@ import type { DB } from '../../db/database.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
+import type { Trx } from '../wallet/ledger.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -308,9 +309,16 @@ export async function listOrders(db: DB, userId: string, page: number, limit: nu
   };
 }
 
-/** The customer's own order; anyone else's, or an unknown id, is "not found". */
-export async function findOwnOrder(db: DB, userId: string, orderId: string): Promise<OrderRow> {
-  const order = await db
+/**
+ * The customer's own order; anyone else's, or an unknown id, is "not found". Give it the open
+ * transaction when the answer decides a write.
+ */
+export async function findOwnOrder(
+  trx: DB | Trx,
+  userId: string,
+  orderId: string,
+): Promise<OrderRow> {
+  const order = await trx
     .selectFrom('orders')
     .selectAll()
     .where('id', '=', orderId)
