@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
@@ -62,7 +62,7 @@ interface AutocannonResult {
 }
 
 /** Runs the load generator in its own process so it does not share the server's event loop. */
-function autocannon(url: string, token: string, seconds: number): Promise<AutocannonResult> {
+function autocannon(url: string, token: string | null, seconds: number): Promise<AutocannonResult> {
   const cli = require.resolve('autocannon/autocannon.js');
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -74,8 +74,7 @@ function autocannon(url: string, token: string, seconds: number): Promise<Autoca
         '-d',
         String(seconds),
         '-j',
-        '-H',
-        `authorization=Bearer ${token}`,
+        ...(token ? ['-H', `authorization=Bearer ${token}`] : []),
         url,
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
@@ -90,23 +89,49 @@ function autocannon(url: string, token: string, seconds: number): Promise<Autoca
   });
 }
 
+async function listen(app: FastifyInstance, path: string): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${path}`;
+}
+
+/**
+ * The order list against a bare Fastify route that answers the same 20-order page from memory:
+ * absolute figures drift with the machine's load, their ratio much less.
+ */
 async function benchOrderList(): Promise<void> {
   const app = await startApp('orders.db');
   const customer = await seedCustomer(app.db);
   await fund(app, customer.id, 100 * 1_000_000);
   await placeOrders(app, customer.token, 100);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}/api/orders?page=1&limit=20`;
-  await autocannon(url, customer.token, 2);
-  const result = await autocannon(url, customer.token, listDurationSeconds);
-  console.log(
-    `\nGET /api/orders?page=1&limit=20 (${listConnections} connections, ${listDurationSeconds} s, 100 orders)`,
+  const listUrl = await listen(app, '/api/orders?page=1&limit=20');
+  const page: unknown = await (
+    await fetch(listUrl, { headers: { authorization: `Bearer ${customer.token}` } })
+  ).json();
+
+  const bare = Fastify();
+  bare.get('/page', async () => page);
+  const bareUrl = await listen(bare, '/page');
+
+  await autocannon(bareUrl, null, 2);
+  await autocannon(listUrl, customer.token, 2);
+  const bareResult = await autocannon(bareUrl, null, listDurationSeconds);
+  const result = await autocannon(listUrl, customer.token, listDurationSeconds);
+  await bare.close();
+  await app.close();
+
+  const settings = `${listConnections} connections, ${listDurationSeconds} s each`;
+  console.log(`\nBare Fastify route answering the same 20-order page from memory (${settings})`);
+  line('requests per second', bareResult.requests.average.toFixed(0), '');
+  line('p99 latency', `${bareResult.latency.p99.toFixed(1)} ms`, '');
+  console.log(`\nGET /api/orders?page=1&limit=20 (${settings}, 100 orders)`);
+  line('requests per second', result.requests.average.toFixed(0), '');
+  line(
+    'throughput as a share of the bare route',
+    (result.requests.average / bareResult.requests.average).toFixed(2),
+    '>= 0.60',
   );
-  line('requests per second', result.requests.average.toFixed(0), '>= 5,000');
   line('p99 latency', `${result.latency.p99.toFixed(1)} ms`, '<= 20 ms');
   line('non-2xx answers / errors', `${result.non2xx} / ${result.errors}`, '0 / 0');
-  await app.close();
 }
 
 async function benchLedger(): Promise<void> {
