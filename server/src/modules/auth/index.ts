@@ -8,6 +8,7 @@ import { createSmsDriver } from '../../drivers/sms/index.js';
 import type { SmsDriver } from '../../drivers/sms/types.js';
 import { ApiError } from '../../http/errors.js';
 import { AutoApprover } from './approval.js';
+import { OneAtATime } from './one_at_a_time.js';
 import { maxPhotoBytes } from './photo.js';
 import { phoneRoutes } from './phone_routes.js';
 import { profileRoutes } from './profile_routes.js';
@@ -15,6 +16,8 @@ import { profileRoutes } from './profile_routes.js';
 declare module 'fastify' {
   interface FastifyInstance {
     sms: SmsDriver;
+    /** Serialises the PIN and password checks of each account. */
+    secretChecks: OneAtATime;
   }
 }
 
@@ -22,6 +25,7 @@ declare module 'fastify' {
 export const authModule = fp(
   async (app: FastifyInstance) => {
     app.decorate('sms', createSmsDriver(app.config, app.log));
+    app.decorate('secretChecks', new OneAtATime());
 
     const { autoApproveSeconds, env } = app.config;
     const approver =
