@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { unauthorized } from '../../http/errors.js';
-import { userIdForToken } from './tokens.js';
+import { liveSession } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireUser` for a request with a valid bearer token. */
     userId: string;
+    /** The session of that token, for actions that concern only this device. */
+    sessionId: string;
   }
 }
 
@@ -19,7 +21,8 @@ export function bearerToken(request: FastifyRequest): string | null {
 /** preHandler for routes that need a signed-in account. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
-  const userId = token ? await userIdForToken(request.server.db, token) : null;
-  if (!userId) throw unauthorized();
-  request.userId = userId;
+  const session = token ? await liveSession(request.server.db, token) : null;
+  if (!session) throw unauthorized();
+  request.userId = session.userId;
+  request.sessionId = session.sessionId;
 }

@@ -1,12 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, conflict, messageSchema, unauthorized } from '../../http/errors.js';
-import { requireUser, bearerToken } from './guard.js';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest, conflict, messageSchema } from '../../http/errors.js';
+import { requireUser } from './guard.js';
 import { localPhone } from './phone.js';
 import { checkSecret, currentPassword, newPasswordProblem } from './password.js';
 import { hashSecret } from './pin.js';
 import { imageExtension, maxPhotoBytes, removeStoredPhoto, storeProfilePhoto } from './photo.js';
 import { bodyOf, errorResponses, userResponseSchema } from './schemas.js';
-import { revokeOtherSessions, sessionIdForToken } from './tokens.js';
+import { revokeOtherSessions, revokeSession } from './tokens.js';
 import { loadUserObject } from './user_object.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -14,13 +14,6 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 interface ProfileRoutesOptions {
   /** Called when a profile is completed for the first time (automatic approval in development). */
   onProfileCompleted(userId: string, completedAt: string): void;
-}
-
-async function currentSessionId(request: FastifyRequest): Promise<string> {
-  const token = bearerToken(request);
-  const sessionId = token ? await sessionIdForToken(request.server.db, token) : null;
-  if (!sessionId) throw unauthorized();
-  return sessionId;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -220,7 +213,6 @@ export async function profileRoutes(
         current,
       );
 
-      const sessionId = await currentSessionId(request);
       const passwordHash = await hashSecret(next);
       await app.db.transaction().execute(async (trx) => {
         await trx
@@ -229,9 +221,19 @@ export async function profileRoutes(
           .where('id', '=', request.userId)
           .execute();
         // Other devices signed in with the old secret must sign in again.
-        await revokeOtherSessions(trx, request.userId, sessionId);
+        await revokeOtherSessions(trx, request.userId, request.sessionId);
       });
       return { message: 'Password changed successfully' };
+    },
+  );
+
+  // Signs this device out: its token stops working everywhere; other devices stay signed in.
+  app.post(
+    '/api/auth/logout',
+    { schema: { response: { 200: messageSchema, ...errorResponses } } },
+    async (request) => {
+      await revokeSession(app.db, request.sessionId);
+      return { message: 'Signed out' };
     },
   );
 
@@ -244,7 +246,7 @@ export async function profileRoutes(
       },
     },
     async (request) => {
-      const sessionId = await currentSessionId(request);
+      const { sessionId } = request;
       const token = request.body.token.trim();
       if (!token) {
         // Signing out: this device stops receiving pushes.

@@ -6,7 +6,7 @@ import { RelayPushDriver } from '../../drivers/push/relay.js';
 import type { PushDriver, PushMessage } from '../../drivers/push/types.js';
 import { unauthorized } from '../../http/errors.js';
 import { bearerToken } from '../auth/guard.js';
-import { userIdForToken } from '../auth/tokens.js';
+import { liveSession } from '../auth/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,8 +59,9 @@ async function pushStreamRoute(
     },
     async (request, reply) => {
       const token = bearerToken(request) ?? request.query.token ?? null;
-      const userId = token ? await userIdForToken(app.db, token) : null;
-      if (!userId) throw unauthorized();
+      const session = token ? await liveSession(app.db, token) : null;
+      if (!session) throw unauthorized();
+      const { userId } = session;
 
       const stream = new PassThrough();
       const write = (event: string, data: unknown) => {

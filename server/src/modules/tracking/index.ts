@@ -1,7 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { messageSchema, notFound, unauthorized } from '../../http/errors.js';
-import { userIdForToken } from '../auth/tokens.js';
+import { liveSession } from '../auth/tokens.js';
 import { getOrderRoute, type OrderRoute } from '../orders/lifecycle.js';
 import { speedOf } from '../riders/fleet.js';
 import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
@@ -38,8 +38,9 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const token = request.query.token;
-      const userId = token ? await userIdForToken(app.db, token) : null;
-      if (!userId) throw unauthorized();
+      const session = token ? await liveSession(app.db, token) : null;
+      if (!session) throw unauthorized();
+      const { userId } = session;
       const route = await getOrderRoute(app, request.params.id);
       if (!route) throw notFound('Order not found');
       if (route.userId !== userId) throw unauthorized('You can only track your own orders.');
