@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { unauthorized } from '../../http/errors.js';
+import { forbidden, unauthorized } from '../../http/errors.js';
 import { liveSession } from './tokens.js';
 
 declare module 'fastify' {
@@ -25,4 +25,27 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   if (!session) throw unauthorized();
   request.userId = session.userId;
   request.sessionId = session.sessionId;
+}
+
+/**
+ * preHandler, after `requireUser`, for what moves money or sends a rider: only an approved
+ * account with a completed profile may.
+ */
+export async function requireApprovedAccount(request: FastifyRequest): Promise<void> {
+  const account = await request.server.db
+    .selectFrom('users')
+    .select(['profile_completed', 'approval_status'])
+    .where('id', '=', request.userId)
+    .executeTakeFirst();
+  if (!account) throw unauthorized();
+  if (account.profile_completed !== 1) {
+    throw forbidden(
+      'Please complete your profile first. You can top up and send packages once your account is approved.',
+    );
+  }
+  if (account.approval_status !== 'approved') {
+    throw forbidden(
+      'Your account is waiting for approval. You can top up and send packages once it is approved.',
+    );
+  }
 }

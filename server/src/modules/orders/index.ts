@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { pageQuerySchema, paginationSchema, type PageQuery } from '../../http/paging.js';
-import { requireUser } from '../auth/guard.js';
+import { requireApprovedAccount, requireUser } from '../auth/guard.js';
 import { itemSizes, itemWeights, quoteFare, type ItemSize, type ItemWeight } from './fare.js';
 import { maxPhotoBytes, storeItemPhoto } from './photos.js';
 import {
@@ -23,7 +23,13 @@ import {
 } from './views.js';
 import { messageSchema } from '../../http/errors.js';
 
-const errors = { 400: messageSchema, 401: messageSchema, 404: messageSchema, 409: messageSchema };
+const errors = {
+  400: messageSchema,
+  401: messageSchema,
+  403: messageSchema,
+  404: messageSchema,
+  409: messageSchema,
+};
 
 const idParams = {
   type: 'object',
@@ -136,6 +142,7 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
   app.post<{ Body: PlaceOrderInput }>(
     '/api/orders',
     {
+      preHandler: requireApprovedAccount,
       schema: {
         body: placeOrderBody,
         response: {

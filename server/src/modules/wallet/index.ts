@@ -11,7 +11,7 @@ import {
   paginationSchema,
   type PageQuery,
 } from '../../http/paging.js';
-import { requireUser } from '../auth/guard.js';
+import { requireApprovedAccount, requireUser } from '../auth/guard.js';
 import { settleChecked, startTopUp, topUpStatus } from './topups.js';
 
 declare module 'fastify' {
@@ -20,7 +20,7 @@ declare module 'fastify' {
   }
 }
 
-const errors = { 400: messageSchema, 401: messageSchema, 404: messageSchema };
+const errors = { 400: messageSchema, 401: messageSchema, 403: messageSchema, 404: messageSchema };
 
 const transactionSchema = {
   type: 'object',
@@ -164,6 +164,7 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { amount: number } }>(
     '/api/wallet/topup/initiate',
     {
+      preHandler: requireApprovedAccount,
       schema: {
         body: {
           type: 'object',
