@@ -115,6 +115,11 @@ export async function profileRoutes(
       if (contact_address !== undefined) changes.contact_address = contact_address.trim() || null;
 
       if (Object.keys(changes).length > 0) {
+        const { phone_number: oldPhone } = await app.db
+          .selectFrom('users')
+          .select('phone_number')
+          .where('id', '=', request.userId)
+          .executeTakeFirstOrThrow();
         if (changes.phone_number) {
           const owner = await app.db
             .selectFrom('users')
@@ -132,6 +137,19 @@ export async function profileRoutes(
         } catch (error) {
           if (isUniqueViolation(error)) throw phoneTaken();
           throw error;
+        }
+        const newPhone = changes.phone_number;
+        if (newPhone && newPhone !== oldPhone) {
+          // The number signs in to the account, so its old holder must hear of the change.
+          await app.sms
+            .send({
+              to: oldPhone,
+              text: `The phone number of your Velmora account was changed to a number ending in ${newPhone.slice(-4)}. If you did not do this, contact Velmora support at once.`,
+              code: null,
+            })
+            .catch((error: unknown) =>
+              request.log.warn({ err: error }, 'phone change notice not sent'),
+            );
         }
       }
       return { message: 'Saved', user: await loadUserObject(app.db, request.userId) };
