@@ -8,6 +8,7 @@ import { openDatabase, type DB } from './db/database.js';
 import { AppEvents } from './events.js';
 import { installErrorHandling, routeNotFound } from './http/errors.js';
 import { installLenientJsonParser } from './http/json_body.js';
+import { refuseInfiniteQueryNumbers } from './http/query_numbers.js';
 import { appVersionRoutes } from './modules/app-version/index.js';
 import { authModule } from './modules/auth/index.js';
 import { devModule } from './modules/dev/index.js';
@@ -76,6 +77,7 @@ export async function buildApp(
 
   installErrorHandling(app);
   installLenientJsonParser(app);
+  refuseInfiniteQueryNumbers(app);
   await app.register(cors, {
     origin: allowedOrigins(config),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest, conflict, messageSchema } from '../../http/errors.js';
+import { badRequest, conflict, messageSchema } from '../../http/errors.js';
+import { readUpload } from '../../http/uploads.js';
 import { requireUser } from './guard.js';
 import { localPhone } from './phone.js';
 import { checkSecret, currentPassword, newPasswordProblem } from './password.js';
@@ -161,21 +162,15 @@ export async function profileRoutes(
     { schema: { response: { 200: userResponseSchema, ...errorResponses } } },
     async (request) => {
       if (!request.isMultipart()) throw badRequest('Send the photo as a multipart form.');
-      const file = await request.file({ limits: { fileSize: maxPhotoBytes, files: 1 } });
-      if (!file) throw badRequest('Choose a photo to upload.');
-      if (file.fieldname !== 'photo') {
-        file.file.resume();
-        throw badRequest('Send the photo in the form field "photo".');
-      }
-      let bytes: Buffer;
-      try {
-        bytes = await file.toBuffer();
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(413, 'The photo is too large. Choose one under 5 MB.');
+      const bytes = await readUpload(async () => {
+        const file = await request.file({ limits: { fileSize: maxPhotoBytes, files: 1 } });
+        if (!file) throw badRequest('Choose a photo to upload.');
+        if (file.fieldname !== 'photo') {
+          file.file.resume();
+          throw badRequest('Send the photo in the form field "photo".');
         }
-        throw error;
-      }
+        return file.toBuffer();
+      }, 'The photo is too large. Choose one under 5 MB.');
       const extension = imageExtension(bytes);
       if (!extension) throw badRequest('The photo must be a JPEG, PNG or WebP image.');
 
