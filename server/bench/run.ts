@@ -12,6 +12,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
+import { streamsPerSession } from '../src/modules/auth/session_streams.js';
+import { createSession } from '../src/modules/auth/tokens.js';
 import {
   debitLockedFare,
   lockFare,
@@ -244,11 +246,18 @@ async function benchTracking(): Promise<void> {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // Each session may hold only a few streams, so the watchers come from many signed-in devices.
+  const tokens = [];
+  for (let i = 0; i < streamCount / streamsPerSession; i += 1) {
+    tokens.push(await createSession(app.db, customer.id));
+  }
   const before = memory();
   const opened = nextMessage(clients, 'opened');
   clients.send({
     type: 'open',
-    url: `http://127.0.0.1:${port}/api/orders/${orderId}/track?token=${customer.token}`,
+    urls: tokens.map(
+      (token) => `http://127.0.0.1:${port}/api/orders/${orderId}/track?token=${token}`,
+    ),
     count: streamCount,
   });
   const { count = 0 } = await opened;

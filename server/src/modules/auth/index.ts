@@ -9,6 +9,7 @@ import type { SmsDriver } from '../../drivers/sms/types.js';
 import { ApiError } from '../../http/errors.js';
 import { AutoApprover } from './approval.js';
 import { OneAtATime } from './one_at_a_time.js';
+import { SessionStreams } from './session_streams.js';
 import { maxPhotoBytes } from './photo.js';
 import { phoneRoutes } from './phone_routes.js';
 import { profileRoutes } from './profile_routes.js';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     sms: SmsDriver;
     /** Serialises the PIN and password checks of each account. */
     secretChecks: OneAtATime;
+    /** The open tracking and push streams of each session. */
+    sessionStreams: SessionStreams;
   }
 }
 
@@ -26,6 +29,9 @@ export const authModule = fp(
   async (app: FastifyInstance) => {
     app.decorate('sms', createSmsDriver(app.config, app.log));
     app.decorate('secretChecks', new OneAtATime());
+    const sessionStreams = new SessionStreams(app.db, app.log);
+    app.decorate('sessionStreams', sessionStreams);
+    app.addHook('preClose', async () => sessionStreams.stop());
 
     const { autoApproveSeconds, env } = app.config;
     const approver =

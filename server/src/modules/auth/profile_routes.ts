@@ -246,6 +246,7 @@ export async function profileRoutes(
     { schema: { response: { 200: messageSchema, ...errorResponses } } },
     async (request) => {
       await revokeSession(app.db, request.sessionId);
+      app.sessionStreams.endSession(request.sessionId);
       return { message: 'Signed out' };
     },
   );

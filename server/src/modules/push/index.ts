@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { createPushDriver } from '../../drivers/push/index.js';
 import { RelayPushDriver } from '../../drivers/push/relay.js';
 import type { PushDriver, PushMessage } from '../../drivers/push/types.js';
-import { unauthorized } from '../../http/errors.js';
+import { messageSchema, unauthorized } from '../../http/errors.js';
 import { bearerToken } from '../auth/guard.js';
 import { liveSession } from '../auth/tokens.js';
 
@@ -49,11 +49,8 @@ async function pushStreamRoute(
         },
         response: {
           200: { type: 'string', description: 'text/event-stream: connected, push' },
-          401: {
-            type: 'object',
-            properties: { message: { type: 'string' } },
-            required: ['message'],
-          },
+          401: messageSchema,
+          429: messageSchema,
         },
       },
     },
@@ -64,6 +61,7 @@ async function pushStreamRoute(
       const { userId } = session;
 
       const stream = new PassThrough();
+      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream.end());
       const write = (event: string, data: unknown) => {
         stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
       };
@@ -79,6 +77,7 @@ async function pushStreamRoute(
         clearInterval(heartbeat);
         unsubscribe();
         open.delete(stream);
+        forgetStream();
       };
       request.raw.on('close', stop);
       stream.on('close', stop);

@@ -33,7 +33,7 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: { token: { type: 'string', maxLength: 200 } },
         },
-        response: { 401: messageSchema, 404: messageSchema },
+        response: { 401: messageSchema, 404: messageSchema, 429: messageSchema },
       },
     },
     async (request, reply) => {
@@ -45,9 +45,11 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
       if (!route) throw notFound('Order not found');
       if (route.userId !== userId) throw unauthorized('You can only track your own orders.');
       const opening = await openingFrames(app, route);
+      const stream = reply.raw;
+      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream.end());
+      stream.once('close', forgetStream);
 
       reply.hijack();
-      const stream = reply.raw;
       // Hijacked replies skip the reply pipeline, so the CORS headers set so far are copied over.
       const headers: OutgoingHttpHeaders = {};
       for (const [name, value] of Object.entries(reply.getHeaders())) {
