@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { createCustomer, type TestCustomer } from '../helpers.js';
 import { createQuietApp, balances, notificationTypes, topUp } from '../orders/fixtures.js';
 
@@ -113,6 +114,32 @@ describe('wallet balance and top-up', () => {
     expect(status.json()).toMatchObject({ status: 'failed' });
     expect(await balances(app, customer)).toMatchObject({ available_balance: 0 });
     expect(await notificationTypes(app, customer.id)).toEqual([]);
+  });
+
+  it('writes the "Wallet topped up" message in the same commit as the credit', async () => {
+    const customer = await createCustomer(app);
+    const started = await app.inject({
+      method: 'POST',
+      url: '/api/wallet/topup/initiate',
+      headers: customer.auth,
+      payload: { amount: 90_000 },
+    });
+    const { reference } = started.json<{ reference: string }>();
+    const pay = () => app.inject({ method: 'POST', url: `/dev/pay/${reference}/pay` });
+
+    // The inbox cannot be written: the credit must not happen without its message.
+    await sql`create trigger inbox_down before insert on notifications
+      begin select raise(abort, 'inbox unavailable'); end`.execute(app.db);
+    try {
+      expect((await pay()).statusCode).toBe(500);
+    } finally {
+      await sql`drop trigger inbox_down`.execute(app.db);
+    }
+    expect(await balances(app, customer)).toMatchObject({ available_balance: 0 });
+
+    expect((await pay()).statusCode).toBe(200);
+    expect(await balances(app, customer)).toMatchObject({ available_balance: 90_000 });
+    expect(await notificationTypes(app, customer.id)).toEqual(['payment_successful']);
   });
 
   it("hides another customer's payment and unknown references", async () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PaymentProviderError } from '../../drivers/payments/types.js';
 import { ApiError, badRequest, notFound } from '../../http/errors.js';
-import { notifyCustomer } from '../notifications/notify.js';
+import { pushNotification, storeNotification, type NotifyInput } from '../notifications/notify.js';
 import {
   recordPendingTopUp,
   settleTopUp,
@@ -60,21 +60,28 @@ export async function startTopUp(
   }
 }
 
-/** Settles a payment once and tells the customer when money arrived. */
+/**
+ * Settles a payment once and tells the customer when money arrived. The inbox message is written
+ * in the commit of the credit, so no crash can leave a credit without it.
+ */
 export async function settlePayment(
   app: FastifyInstance,
   reference: string,
   outcome: SettleOutcome,
 ): Promise<SettleResult> {
-  const result = await app.db.transaction().execute((trx) => settleTopUp(trx, reference, outcome));
-  if (result.result === 'credited' && result.userId) {
-    await notifyCustomer(app, {
+  const { result, message } = await app.db.transaction().execute(async (trx) => {
+    const result = await settleTopUp(trx, reference, outcome);
+    if (result.result !== 'credited' || !result.userId) return { result, message: null };
+    const message: NotifyInput = {
       userId: result.userId,
       type: 'payment_successful',
       title: 'Wallet topped up',
       body: `${nairaText(result.amount)} has been added to your wallet.`,
-    });
-  }
+    };
+    await storeNotification(trx, message);
+    return { result, message };
+  });
+  if (message) await pushNotification({ db: app.db, push: app.push, log: app.log }, message);
   return result;
 }
 
