@@ -177,6 +177,11 @@ describe('profile photo', () => {
     const served = await app.inject({ url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(png)).toBe(true);
+    // Served as the image it is and nothing else, even to a browser that would guess otherwise.
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    );
 
     // A new photo replaces the old file.
     const second = await uploadPhoto(account, 'photo', png);

@@ -68,6 +68,14 @@ export const authModule = fp(
         decorateReply: false,
         index: false,
         dotfiles: 'deny',
+        // Customers' files: never run as a page or guessed into another type by a browser.
+        setHeaders: (res) => {
+          res.setHeader('x-content-type-options', 'nosniff');
+          res.setHeader(
+            'content-security-policy',
+            "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+          );
+        },
       });
     });
   },
