@@ -33,7 +33,9 @@ v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const listDurationSeconds = 10;
+/** The list and the bare route take turns, so that a change in the machine's load hits both. */
+const listRounds = 6;
+const listRoundSeconds = 3;
 const listConnections = 50;
 const ledgerSeconds = 3;
 const ledgerMaxTransactions = 30_000;
@@ -116,24 +118,37 @@ async function benchOrderList(): Promise<void> {
 
   await autocannon(bareUrl, null, 2);
   await autocannon(listUrl, customer.token, 2);
-  const bareResult = await autocannon(bareUrl, null, listDurationSeconds);
-  const result = await autocannon(listUrl, customer.token, listDurationSeconds);
+  const bareRuns: AutocannonResult[] = [];
+  const listRuns: AutocannonResult[] = [];
+  for (let round = 0; round < listRounds; round += 1) {
+    const bareFirst = round % 2 === 0;
+    if (bareFirst) bareRuns.push(await autocannon(bareUrl, null, listRoundSeconds));
+    listRuns.push(await autocannon(listUrl, customer.token, listRoundSeconds));
+    if (!bareFirst) bareRuns.push(await autocannon(bareUrl, null, listRoundSeconds));
+  }
   await bare.close();
   await app.close();
 
-  const settings = `${listConnections} connections, ${listDurationSeconds} s each`;
+  const rps = (runs: AutocannonResult[]) => median(runs.map((r) => r.requests.average));
+  const p99 = (runs: AutocannonResult[]) => median(runs.map((r) => r.latency.p99));
+  const shares = listRuns.map((run, i) => run.requests.average / bareRuns[i]!.requests.average);
+  const settings = `${listConnections} connections, ${listRounds} alternating rounds of ${listRoundSeconds} s, medians`;
   console.log(`\nBare Fastify route answering the same 20-order page from memory (${settings})`);
-  line('requests per second', bareResult.requests.average.toFixed(0), '');
-  line('p99 latency', `${bareResult.latency.p99.toFixed(1)} ms`, '');
+  line('requests per second', rps(bareRuns).toFixed(0), '');
+  line('p99 latency', `${p99(bareRuns).toFixed(1)} ms`, '');
   console.log(`\nGET /api/orders?page=1&limit=20 (${settings}, 100 orders)`);
-  line('requests per second', result.requests.average.toFixed(0), '');
-  line(
-    'throughput as a share of the bare route',
-    (result.requests.average / bareResult.requests.average).toFixed(2),
-    '>= 0.60',
-  );
-  line('p99 latency', `${result.latency.p99.toFixed(1)} ms`, '<= 20 ms');
-  line('non-2xx answers / errors', `${result.non2xx} / ${result.errors}`, '0 / 0');
+  line('requests per second', rps(listRuns).toFixed(0), '');
+  line('throughput as a share of the bare route', median(shares).toFixed(2), '>= 0.60');
+  line('p99 latency', `${p99(listRuns).toFixed(1)} ms`, '<= 20 ms');
+  const failures = listRuns.reduce((sum, r) => sum + r.non2xx, 0);
+  const errors = listRuns.reduce((sum, r) => sum + r.errors, 0);
+  line('non-2xx answers / errors', `${failures} / ${errors}`, '0 / 0');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function benchLedger(): Promise<void> {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { DB } from '../../db/database.js';
 
 export function hashToken(token: string): string {
@@ -34,17 +34,19 @@ export interface LiveSession {
   userId: string;
 }
 
+const sessionByTokenHash =
+  'select id, user_id, last_used_at from sessions where token_hash = ? and revoked_at is null';
+
 /**
  * The session behind a bearer token, or null for an unknown, revoked or expired one. Every
- * signed-in request runs this, so it is a plain statement (prepared once) rather than a built
- * query; it reads the session row each time, so a revoked token stops working at once.
+ * signed-in request runs this, so it is a fixed statement (prepared once, never rebuilt) rather
+ * than a built query; it reads the session row each time, so a revoked token stops working at once.
  */
 export async function liveSession(db: DB, token: string): Promise<LiveSession | null> {
   if (!token) return null;
-  const { rows } = await sql<{ id: string; user_id: string; last_used_at: string }>`
-    select id, user_id, last_used_at from sessions
-    where token_hash = ${hashToken(token)} and revoked_at is null
-  `.execute(db);
+  const { rows } = await db.executeQuery<{ id: string; user_id: string; last_used_at: string }>(
+    CompiledQuery.raw(sessionByTokenHash, [hashToken(token)]),
+  );
   const session = rows[0];
   if (!session) return null;
   const now = Date.now();

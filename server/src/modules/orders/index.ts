@@ -13,7 +13,7 @@ import {
 } from './service.js';
 import { stopInputSchema, validateStops, type StopInput } from './stops.js';
 import {
-  listOrders,
+  listOrdersText,
   orderDetail,
   orderDetailSchema,
   orderSummarySchema,
@@ -76,7 +76,6 @@ const placeOrderBody = {
 } as const;
 
 export async function ordersModule(app: FastifyInstance): Promise<void> {
-  await app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 2, fields: 5 } });
   app.addHook('preHandler', requireUser);
 
   app.get(
@@ -124,20 +123,26 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    '/api/orders/upload-photo',
-    {
-      schema: {
-        consumes: ['multipart/form-data'],
-        response: {
-          200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } },
-          ...errors,
-          413: messageSchema,
+  // Only this route reads forms; the form parser's hooks would otherwise run on every order call.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: maxPhotoBytes, files: 2, fields: 5 },
+    });
+    uploads.post(
+      '/api/orders/upload-photo',
+      {
+        schema: {
+          consumes: ['multipart/form-data'],
+          response: {
+            200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } },
+            ...errors,
+            413: messageSchema,
+          },
         },
       },
-    },
-    async (request) => ({ url: await storeItemPhoto(app, request) }),
-  );
+      async (request) => ({ url: await storeItemPhoto(uploads, request) }),
+    );
+  });
 
   app.post<{ Body: PlaceOrderInput }>(
     '/api/orders',
@@ -182,7 +187,12 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => listOrders(app.db, request.userId, request.query.page, request.query.limit),
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          await listOrdersText(app.db, request.userId, request.query.page, request.query.limit),
+        ),
   );
 
   app.get<{ Params: { id: string } }>(
