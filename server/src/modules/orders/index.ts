@@ -22,6 +22,7 @@ import {
   findOwnOrder,
 } from './views.js';
 import { messageSchema } from '../../http/errors.js';
+import { idempotencyClaim, markReplayed } from '../../http/idempotency.js';
 
 const errors = {
   400: messageSchema,
@@ -29,6 +30,7 @@ const errors = {
   403: messageSchema,
   404: messageSchema,
   409: messageSchema,
+  422: messageSchema,
 };
 
 const idParams = {
@@ -161,7 +163,9 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const placed = await placeOrder(app, request.userId, request.body);
+      const claim = idempotencyClaim(request, 'place_order');
+      const placed = await placeOrder(app, request.userId, request.body, claim);
+      if (placed.replayed) markReplayed(reply);
       const order = await orderDetail(app.db, request.userId, placed.id);
       return reply
         .status(201)

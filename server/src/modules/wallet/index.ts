@@ -5,6 +5,7 @@ import { createPaymentsDriver } from '../../drivers/payments/index.js';
 import { isPaystackSignatureValid } from '../../drivers/payments/paystack.js';
 import type { PaymentsDriver } from '../../drivers/payments/types.js';
 import { badRequest, messageSchema, unauthorized } from '../../http/errors.js';
+import { idempotencyClaim, markReplayed } from '../../http/idempotency.js';
 import {
   pageQuerySchema,
   pagination,
@@ -183,13 +184,17 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
             },
           },
           ...errors,
+          409: messageSchema,
+          422: messageSchema,
           502: messageSchema,
         },
       },
     },
     async (request, reply) => {
       const { amount } = request.body;
-      const started = await startTopUp(app, request.userId, amount);
+      const claim = idempotencyClaim(request, 'start_top_up');
+      const started = await startTopUp(app, request.userId, amount, claim);
+      if (started.replayed) markReplayed(reply);
       return reply.status(201).send({
         reference: started.reference,
         authorization_url: started.authorizationUrl,
