@@ -161,6 +161,54 @@ describe('wallet balance and top-up', () => {
     expect(page.statusCode).toBe(404);
   });
 
+  it.each([
+    ['paid', 'pay', 'successful', 75_000],
+    ['declined', 'decline', 'failed', 0],
+  ] as const)(
+    'lists a started top-up as a pending credit until it is %s',
+    async (_case, action, settled, credited) => {
+      const customer = await createCustomer(app);
+      const started = await app.inject({
+        method: 'POST',
+        url: '/api/wallet/topup/initiate',
+        headers: customer.auth,
+        payload: { amount: 75_000 },
+      });
+      const { reference } = started.json<{ reference: string }>();
+      const history = async () =>
+        (await app.inject({ url: '/api/wallet/transactions', headers: customer.auth })).json<{
+          transactions: Record<string, unknown>[];
+        }>().transactions;
+
+      const [pending] = await history();
+      expect(pending).toMatchObject({
+        reference,
+        type: 'credit',
+        status: 'pending',
+        amount: 75_000,
+        description: expect.any(String),
+        created_at: expect.any(String),
+        settled_at: null,
+      });
+      // Pending moves no money.
+      expect(await balances(app, customer)).toMatchObject({ available_balance: 0 });
+
+      await app.inject({ method: 'POST', url: `/dev/pay/${reference}/${action}` });
+      const rows = await history();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({
+        id: pending!.id,
+        reference,
+        type: 'credit',
+        status: settled,
+        amount: 75_000,
+        created_at: pending!.created_at,
+        settled_at: expect.any(String),
+      });
+      expect(await balances(app, customer)).toMatchObject({ available_balance: credited });
+    },
+  );
+
   it('pages the transaction history newest first with the members the app reads', async () => {
     const customer = await createCustomer(app);
     for (const amount of [50_000, 60_000, 70_000]) await topUp(app, customer, amount);
