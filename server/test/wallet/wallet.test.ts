@@ -5,6 +5,21 @@ import { sql } from 'kysely';
 import { createCustomer, type TestCustomer } from '../helpers.js';
 import { createQuietApp, balances, notificationTypes, topUp } from '../orders/fixtures.js';
 
+/** Starts a top-up as the app does and answers its payment reference. */
+async function startedTopUp(
+  app: FastifyInstance,
+  customer: TestCustomer,
+  amount: number,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/wallet/topup/initiate',
+    headers: customer.auth,
+    payload: { amount },
+  });
+  return res.json<{ reference: string }>().reference;
+}
+
 describe('wallet balance and top-up', () => {
   let app: FastifyInstance;
   let ada: TestCustomer;
@@ -96,13 +111,7 @@ describe('wallet balance and top-up', () => {
 
   it('marks a declined payment failed without moving money, and a later "Pay" cannot revive it', async () => {
     const customer = await createCustomer(app);
-    const started = await app.inject({
-      method: 'POST',
-      url: '/api/wallet/topup/initiate',
-      headers: customer.auth,
-      payload: { amount: 80_000 },
-    });
-    const { reference } = started.json<{ reference: string }>();
+    const reference = await startedTopUp(app, customer, 80_000);
     await app.inject({ method: 'POST', url: `/dev/pay/${reference}/decline` });
     await app.inject({ method: 'POST', url: `/dev/pay/${reference}/pay` });
 
@@ -118,13 +127,7 @@ describe('wallet balance and top-up', () => {
 
   it('writes the "Wallet topped up" message in the same commit as the credit', async () => {
     const customer = await createCustomer(app);
-    const started = await app.inject({
-      method: 'POST',
-      url: '/api/wallet/topup/initiate',
-      headers: customer.auth,
-      payload: { amount: 90_000 },
-    });
-    const { reference } = started.json<{ reference: string }>();
+    const reference = await startedTopUp(app, customer, 90_000);
     const pay = () => app.inject({ method: 'POST', url: `/dev/pay/${reference}/pay` });
 
     // The inbox cannot be written: the credit must not happen without its message.
@@ -168,13 +171,7 @@ describe('wallet balance and top-up', () => {
     'lists a started top-up as a pending credit until it is %s',
     async (_case, action, settled, credited) => {
       const customer = await createCustomer(app);
-      const started = await app.inject({
-        method: 'POST',
-        url: '/api/wallet/topup/initiate',
-        headers: customer.auth,
-        payload: { amount: 75_000 },
-      });
-      const { reference } = started.json<{ reference: string }>();
+      const reference = await startedTopUp(app, customer, 75_000);
       const history = async () =>
         (await app.inject({ url: '/api/wallet/transactions', headers: customer.auth })).json<{
           transactions: Record<string, unknown>[];
@@ -252,15 +249,7 @@ describe('payment webhook', () => {
   });
   afterAll(() => app.close());
 
-  async function pendingTopUp(amount: number): Promise<string> {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/wallet/topup/initiate',
-      headers: ada.auth,
-      payload: { amount },
-    });
-    return res.json<{ reference: string }>().reference;
-  }
+  const pendingTopUp = (amount: number) => startedTopUp(app, ada, amount);
 
   function chargeSuccess(reference: string, amount: number, currency = 'NGN'): string {
     return JSON.stringify({ event: 'charge.success', data: { reference, amount, currency } });
