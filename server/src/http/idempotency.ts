@@ -121,7 +121,7 @@ export async function releaseIdempotencyKey(db: DB, claim: IdempotencyClaim): Pr
 
 /** Marks an answer given from an earlier request's result. */
 export function markReplayed(reply: FastifyReply): void {
-  void reply.header('idempotent-replayed', 'true');
+  reply.header('idempotent-replayed', 'true');
 }
 
 /** The same for the same body, whatever the order of its members. */

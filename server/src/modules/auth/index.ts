@@ -9,10 +9,10 @@ import type { SmsDriver } from '../../drivers/sms/types.js';
 import { ApiError } from '../../http/errors.js';
 import { AutoApprover } from './approval.js';
 import { OneAtATime } from './one_at_a_time.js';
-import { SessionStreams } from './session_streams.js';
-import { maxPhotoBytes } from './photo.js';
 import { phoneRoutes } from './phone_routes.js';
+import { maxPhotoBytes } from './photo.js';
 import { profileRoutes } from './profile_routes.js';
+import { SessionStreams } from './session_streams.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
