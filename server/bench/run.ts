@@ -8,10 +8,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
+import { streamsPerSession } from '../src/modules/auth/session_streams.js';
+import { createSession } from '../src/modules/auth/tokens.js';
 import {
   debitLockedFare,
   lockFare,
@@ -31,7 +33,9 @@ v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const listDurationSeconds = 10;
+/** The list and the bare route take turns, so that a change in the machine's load hits both. */
+const listRounds = 6;
+const listRoundSeconds = 3;
 const listConnections = 50;
 const ledgerSeconds = 3;
 const ledgerMaxTransactions = 30_000;
@@ -62,7 +66,7 @@ interface AutocannonResult {
 }
 
 /** Runs the load generator in its own process so it does not share the server's event loop. */
-function autocannon(url: string, token: string, seconds: number): Promise<AutocannonResult> {
+function autocannon(url: string, token: string | null, seconds: number): Promise<AutocannonResult> {
   const cli = require.resolve('autocannon/autocannon.js');
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -74,8 +78,7 @@ function autocannon(url: string, token: string, seconds: number): Promise<Autoca
         '-d',
         String(seconds),
         '-j',
-        '-H',
-        `authorization=Bearer ${token}`,
+        ...(token ? ['-H', `authorization=Bearer ${token}`] : []),
         url,
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
@@ -90,23 +93,62 @@ function autocannon(url: string, token: string, seconds: number): Promise<Autoca
   });
 }
 
+async function listen(app: FastifyInstance, path: string): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${path}`;
+}
+
+/**
+ * The order list against a bare Fastify route that answers the same 20-order page from memory:
+ * absolute figures drift with the machine's load, their ratio much less.
+ */
 async function benchOrderList(): Promise<void> {
   const app = await startApp('orders.db');
   const customer = await seedCustomer(app.db);
   await fund(app, customer.id, 100 * 1_000_000);
   await placeOrders(app, customer.token, 100);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}/api/orders?page=1&limit=20`;
-  await autocannon(url, customer.token, 2);
-  const result = await autocannon(url, customer.token, listDurationSeconds);
-  console.log(
-    `\nGET /api/orders?page=1&limit=20 (${listConnections} connections, ${listDurationSeconds} s, 100 orders)`,
-  );
-  line('requests per second', result.requests.average.toFixed(0), '>= 5,000');
-  line('p99 latency', `${result.latency.p99.toFixed(1)} ms`, '<= 20 ms');
-  line('non-2xx answers / errors', `${result.non2xx} / ${result.errors}`, '0 / 0');
+  const listUrl = await listen(app, '/api/orders?page=1&limit=20');
+  const page: unknown = await (
+    await fetch(listUrl, { headers: { authorization: `Bearer ${customer.token}` } })
+  ).json();
+
+  const bare = Fastify();
+  bare.get('/page', async () => page);
+  const bareUrl = await listen(bare, '/page');
+
+  await autocannon(bareUrl, null, 2);
+  await autocannon(listUrl, customer.token, 2);
+  const bareRuns: AutocannonResult[] = [];
+  const listRuns: AutocannonResult[] = [];
+  for (let round = 0; round < listRounds; round += 1) {
+    const bareFirst = round % 2 === 0;
+    if (bareFirst) bareRuns.push(await autocannon(bareUrl, null, listRoundSeconds));
+    listRuns.push(await autocannon(listUrl, customer.token, listRoundSeconds));
+    if (!bareFirst) bareRuns.push(await autocannon(bareUrl, null, listRoundSeconds));
+  }
+  await bare.close();
   await app.close();
+
+  const rps = (runs: AutocannonResult[]) => median(runs.map((r) => r.requests.average));
+  const p99 = (runs: AutocannonResult[]) => median(runs.map((r) => r.latency.p99));
+  const shares = listRuns.map((run, i) => run.requests.average / bareRuns[i]!.requests.average);
+  const settings = `${listConnections} connections, ${listRounds} alternating rounds of ${listRoundSeconds} s, medians`;
+  console.log(`\nBare Fastify route answering the same 20-order page from memory (${settings})`);
+  line('requests per second', rps(bareRuns).toFixed(0), '');
+  line('p99 latency', `${p99(bareRuns).toFixed(1)} ms`, '');
+  console.log(`\nGET /api/orders?page=1&limit=20 (${settings}, 100 orders)`);
+  line('requests per second', rps(listRuns).toFixed(0), '');
+  line('throughput as a share of the bare route', median(shares).toFixed(2), '>= 0.60');
+  line('p99 latency', `${p99(listRuns).toFixed(1)} ms`, '<= 20 ms');
+  const failures = listRuns.reduce((sum, r) => sum + r.non2xx, 0);
+  const errors = listRuns.reduce((sum, r) => sum + r.errors, 0);
+  line('non-2xx answers / errors', `${failures} / ${errors}`, '0 / 0');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function benchLedger(): Promise<void> {
@@ -219,11 +261,18 @@ async function benchTracking(): Promise<void> {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // Each session may hold only a few streams, so the watchers come from many signed-in devices.
+  const tokens = [];
+  for (let i = 0; i < streamCount / streamsPerSession; i += 1) {
+    tokens.push(await createSession(app.db, customer.id));
+  }
   const before = memory();
   const opened = nextMessage(clients, 'opened');
   clients.send({
     type: 'open',
-    url: `http://127.0.0.1:${port}/api/orders/${orderId}/track?token=${customer.token}`,
+    urls: tokens.map(
+      (token) => `http://127.0.0.1:${port}/api/orders/${orderId}/track?token=${token}`,
+    ),
     count: streamCount,
   });
   const { count = 0 } = await opened;

@@ -6,7 +6,8 @@ import { performance } from 'node:perf_hooks';
  * the server's memory and timing are measured without the clients in the same process.
  */
 interface Start {
-  url: string;
+  /** Streams are opened on these in turn. */
+  urls: string[];
   count: number;
 }
 
@@ -41,10 +42,13 @@ function open(url: string): Promise<void> {
 }
 
 process.on('message', async (message: { type: string } & Partial<Start>) => {
-  if (message.type === 'open' && message.url && message.count) {
-    for (let i = 0; i < message.count; i += batchSize) {
-      const batch = Math.min(batchSize, message.count - i);
-      await Promise.all(Array.from({ length: batch }, () => open(message.url as string)));
+  const { urls, count } = message;
+  if (message.type === 'open' && urls && count) {
+    for (let i = 0; i < count; i += batchSize) {
+      const batch = Math.min(batchSize, count - i);
+      await Promise.all(
+        Array.from({ length: batch }, (_, j) => open(urls[(i + j) % urls.length] as string)),
+      );
     }
     process.send?.({ type: 'opened', count: requests.length });
   } else if (message.type === 'expect-location') {

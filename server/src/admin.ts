@@ -1,13 +1,8 @@
 import { loadConfig } from './config.js';
-import { openDatabase, type DB } from './db/database.js';
+import { openDatabase } from './db/database.js';
 import { accountCommands } from './admin/accounts.js';
+import type { AdminCommand } from './admin/command.js';
 import { refundCommands } from './admin/refunds.js';
-
-/** One admin command: its usage line and what it does. */
-export interface AdminCommand {
-  usage: string;
-  run(db: DB, args: string[]): Promise<void>;
-}
 
 // Each module adds its commands here.
 const commands: Record<string, AdminCommand> = {

@@ -9,6 +9,7 @@ import { openDatabase, type DB } from './db/database.js';
 import { AppEvents } from './events.js';
 import { installErrorHandling, routeNotFound } from './http/errors.js';
 import { installLenientJsonParser } from './http/json_body.js';
+import { refuseInfiniteQueryNumbers } from './http/query_numbers.js';
 import { appVersionRoutes } from './modules/app-version/index.js';
 import { authModule } from './modules/auth/index.js';
 import { devModule } from './modules/dev/index.js';
@@ -21,6 +22,7 @@ import { reviewsModule } from './modules/reviews/index.js';
 import { ridersModule } from './modules/riders/index.js';
 import { trackingModule } from './modules/tracking/index.js';
 import { walletModule } from './modules/wallet/index.js';
+import { simulatorModule } from './sim/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,6 +80,7 @@ export async function buildApp(
 
   installErrorHandling(app);
   installLenientJsonParser(app);
+  refuseInfiniteQueryNumbers(app);
   await app.register(cors, {
     origin: allowedOrigins(config),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -92,6 +95,7 @@ export async function buildApp(
   await app.register(placesModule);
   await app.register(ordersModule);
   await app.register(ridersModule);
+  await app.register(simulatorModule);
   await app.register(trackingModule);
   await app.register(reviewsModule);
   await app.register(appVersionRoutes);

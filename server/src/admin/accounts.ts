@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { AdminCommand } from '../admin.js';
+import type { AdminCommand } from './command.js';
 import { loadConfig } from '../config.js';
 import type { DB } from '../db/database.js';
 import { createPushDriver } from '../drivers/push/index.js';

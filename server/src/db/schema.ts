@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/accounts.js';
+import type { IdempotencyTables } from './tables/idempotency.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { OrderTables } from './tables/orders.js';
 import type { RiderTables } from './tables/riders.js';
@@ -6,4 +7,10 @@ import type { WalletTables } from './tables/wallet.js';
 
 /** Every table of the database; each module declares its own in tables/. */
 export interface Database
-  extends AccountTables, RiderTables, WalletTables, OrderTables, NotificationTables {}
+  extends
+    AccountTables,
+    RiderTables,
+    WalletTables,
+    OrderTables,
+    NotificationTables,
+    IdempotencyTables {}

@@ -1,4 +1,7 @@
-/** Paged lists: `page` counts from 1, `limit` is the page size, answers carry `pagination`. */
+/**
+ * Paged lists: `page` counts from 1, `limit` is the page size, answers carry `pagination`. Pages
+ * beyond the largest one are empty; the bound keeps the row offset a number the database takes.
+ */
 export interface PageQuery {
   page: number;
   limit: number;
@@ -7,7 +10,7 @@ export interface PageQuery {
 export const pageQuerySchema = {
   type: 'object',
   properties: {
-    page: { type: 'integer', minimum: 1, default: 1 },
+    page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
     limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
   },
 } as const;

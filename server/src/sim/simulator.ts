@@ -12,7 +12,7 @@ import {
   type RouteStop,
 } from '../modules/orders/lifecycle.js';
 import { recordCustomerReview } from '../modules/reviews/customer_reviews.js';
-import { bearing, greatCircleKm, moveToward, offset, type Point } from './geo.js';
+import { bearing, greatCircleKm, moveToward, offset, type Point } from '../geo.js';
 
 /** Simulated durations, in milliseconds of simulated time. */
 export interface SimTimings {
@@ -256,7 +256,7 @@ export class Simulator {
     for (const { rider, km } of ranked) {
       const claimed = await this.app.db
         .updateTable('riders')
-        .set({ status: 'busy', updated_at: new Date().toISOString() })
+        .set({ status: 'busy' })
         .where('id', '=', rider.id)
         .where('status', '=', 'available')
         .executeTakeFirst();
@@ -265,7 +265,11 @@ export class Simulator {
       const nearby = offset(pickup, relocateKm, this.random() * 360);
       await this.app.db
         .updateTable('riders')
-        .set({ latitude: nearby.latitude, longitude: nearby.longitude })
+        .set({
+          latitude: nearby.latitude,
+          longitude: nearby.longitude,
+          updated_at: new Date().toISOString(),
+        })
         .where('id', '=', rider.id)
         .execute();
       return { ...rider, ...nearby };
@@ -426,12 +430,9 @@ export class Simulator {
     await this.markRider(job.riderId, 'available');
   }
 
+  /** A change of availability is no news of where the rider is, so `updated_at` stays. */
   private async markRider(riderId: string, status: 'available' | 'busy'): Promise<void> {
-    await this.app.db
-      .updateTable('riders')
-      .set({ status, updated_at: new Date().toISOString() })
-      .where('id', '=', riderId)
-      .execute();
+    await this.app.db.updateTable('riders').set({ status }).where('id', '=', riderId).execute();
   }
 
   /** Idle riders wander a little, and drift back towards their waiting place when far from it. */

@@ -129,3 +129,85 @@ describe('automatic approval in development', () => {
     }
   });
 });
+
+describe('what an account may do before approval', () => {
+  const orderBody = {
+    stops: [
+      {
+        type: 'pickup',
+        address: 'Allen Avenue, Ikeja',
+        contact_name: 'Chidi Okeke',
+        contact_phone: '08031234567',
+        latitude: 6.6018,
+        longitude: 3.3515,
+      },
+      {
+        type: 'dropoff',
+        address: 'Herbert Macaulay Way, Yaba',
+        contact_name: 'Amaka Eze',
+        contact_phone: '08031234567',
+        latitude: 6.5095,
+        longitude: 3.3711,
+      },
+    ],
+    item_description: 'Documents',
+    item_size: 'envelope',
+    item_weight: 'feather',
+  };
+  const calls = [
+    ['a top-up', '/api/wallet/topup/initiate', { amount: 100_000 }],
+    ['an order', '/api/orders', orderBody],
+  ] as const;
+
+  it.each([
+    [
+      'an incomplete profile',
+      false,
+      'Please complete your profile first. You can top up and send packages once your account is approved.',
+    ],
+    [
+      'a profile waiting for approval',
+      true,
+      'Your account is waiting for approval. You can top up and send packages once it is approved.',
+    ],
+  ])('refuses payments and orders for %s', async (_case, profile, message) => {
+    const app = await started();
+    const account = await signUp(app, { profile });
+    for (const [what, url, payload] of calls) {
+      const res = await app.inject({ method: 'POST', url, headers: account.auth, payload });
+      expect(res.statusCode, what).toBe(403);
+      expect(res.json(), what).toEqual({ message });
+    }
+    for (const [what, url, payload] of calls) {
+      const res = await app.inject({ method: 'POST', url, payload });
+      expect(res.statusCode, `${what} without a session`).toBe(401);
+    }
+    const writes = await Promise.all([
+      app.db.selectFrom('wallet_transactions').select('id').execute(),
+      app.db.selectFrom('orders').select('id').execute(),
+    ]);
+    expect(writes).toEqual([[], []]);
+    // The fare is only a quote: it stays available while the account waits.
+    const estimate = await app.inject({
+      method: 'POST',
+      url: '/api/orders/fare-estimate',
+      headers: account.auth,
+      payload: orderBody,
+    });
+    expect(estimate.statusCode).toBe(200);
+  });
+
+  it('lets an approved account top up', async () => {
+    const app = await started();
+    const account = await signUp(app);
+    captureConsole();
+    await accountCommands.approve!.run(app.db, [account.phone]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/wallet/topup/initiate',
+      headers: account.auth,
+      payload: { amount: 100_000 },
+    });
+    expect(res.statusCode).toBe(201);
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountCommands } from '../../src/admin/accounts.js';
+import { pinLockMs } from '../../src/modules/auth/pin.js';
 import { nextPhone } from '../helpers.js';
 import { accountsApp, post, signUp, verifiedPhoneToken } from './accounts.js';
 
@@ -160,6 +161,55 @@ describe('PIN sign-in', () => {
     expect((await login(account.phone, '000000')).json().message).toBe(
       'Incorrect PIN. 4 attempts left.',
     );
+  });
+
+  it.each([
+    ['PIN', { pin: '000000' }, { pin: '135791' }],
+    ['password', { password: 'not my password' }, { password: 'river stone 88' }],
+  ])(
+    'checks a burst of %s guesses one at a time, so no more than five are ever tried',
+    async (_kind, wrong, right) => {
+      const account = await signUp(app, { pin: '135791' });
+      await app.inject({
+        method: 'PATCH',
+        url: '/api/auth/change-password',
+        payload: { current_password: '135791', new_password: 'river stone 88' },
+        headers: account.auth,
+      });
+      const bystander = await signUp(app, { pin: '246800' });
+      const guess = (secret: object) =>
+        post(app, '/api/auth/phone/login', { phone_number: account.phone, ...secret });
+
+      // The right secret comes last in the burst, after the lock has been earned.
+      const answers = await Promise.all([
+        ...Array.from({ length: 30 }, () => guess(wrong)),
+        guess(right),
+      ]);
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(4);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(27);
+      expect(statuses.at(-1)).toBe(429);
+      const { failed_pin_attempts } = await app.db
+        .selectFrom('users')
+        .select('failed_pin_attempts')
+        .where('phone_number', '=', account.phone)
+        .executeTakeFirstOrThrow();
+      expect(failed_pin_attempts).toBe(5);
+      // The lock is the account's own.
+      expect((await login(bystander.phone, '246800')).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
+    [4, 0],
+    [5, 60_000],
+    [7, 4 * 60_000],
+    [10, 32 * 60_000],
+    [11, 60 * 60_000],
+    [19, 60 * 60_000],
+    [10_000, 60 * 60_000],
+  ])('locks sign-in after %i misses in a row for %i ms, an hour at most', (misses, lockMs) => {
+    expect(pinLockMs(misses)).toBe(lockMs);
   });
 
   it('limits sign-in attempts per address', async () => {

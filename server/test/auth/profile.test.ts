@@ -12,6 +12,10 @@ afterAll(() => app.close());
 
 const patch = (url: string, payload: object, headers: Record<string, string>) =>
   app.inject({ method: 'PATCH', url, payload, headers });
+const textsTo = async (phone: string) =>
+  (await app.inject({ url: `/dev/sms?phone=${phone}` }))
+    .json<{ messages: { text: string; code: string | null }[] }>()
+    .messages.map(({ text, code }) => ({ text, code }));
 const me = async (account: SignedUp) =>
   (await app.inject({ url: '/api/auth/me', headers: account.auth })).json().user;
 
@@ -106,7 +110,7 @@ describe('profile changes', () => {
     expect((await patch('/api/auth/profile', {}, account.auth)).statusCode).toBe(200);
   });
 
-  it('moves the sign-in to a new phone number', async () => {
+  it('moves the sign-in to a new phone number and tells the old number by SMS', async () => {
     const account = await signUp(app, { pin: '102938' });
     const res = await patch('/api/auth/profile', { phone_number: '08155550000' }, account.auth);
     expect(res.json().user.phone_number).toBe('08155550000');
@@ -115,6 +119,15 @@ describe('profile changes', () => {
       pin: '102938',
     });
     expect(login.statusCode).toBe(200);
+
+    expect((await textsTo(account.phone))[0]).toEqual({
+      text: 'The phone number of your Velmora account was changed to a number ending in 0000. If you did not do this, contact Velmora support at once.',
+      code: null,
+    });
+    expect(await textsTo('08155550000')).toEqual([]);
+    // Saving the same number again changes nothing and sends nothing.
+    await patch('/api/auth/profile', { phone_number: '08155550000' }, account.auth);
+    expect(await textsTo('08155550000')).toEqual([]);
   });
 
   it.each([
@@ -132,14 +145,23 @@ describe('profile changes', () => {
     expect(res.json()).toEqual({ message });
   });
 
-  it('refuses a phone number that another account uses', async () => {
-    const [a, b] = [await signUp(app), await signUp(app)];
+  it('refuses a phone number that another account uses, also when two ask at once', async () => {
+    const [a, b, c] = [await signUp(app), await signUp(app), await signUp(app)];
+    const sentBefore = (await textsTo(a.phone)).length;
     const res = await patch('/api/auth/profile', { phone_number: b.phone }, a.auth);
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({
       message: 'This phone number is already used by another account.',
     });
     expect((await me(a)).phone_number).toBe(a.phone);
+    expect(await textsTo(a.phone)).toHaveLength(sentBefore);
+
+    const both = await Promise.all(
+      [a, c].map((account) =>
+        patch('/api/auth/profile', { phone_number: '08166660000' }, account.auth),
+      ),
+    );
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
   });
 });
 
@@ -155,6 +177,11 @@ describe('profile photo', () => {
     const served = await app.inject({ url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(png)).toBe(true);
+    // Served as the image it is and nothing else, even to a browser that would guess otherwise.
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    );
 
     // A new photo replaces the old file.
     const second = await uploadPhoto(account, 'photo', png);

@@ -207,6 +207,61 @@ describe('refunds and ratings of completed orders', () => {
   const post = (id: string, path: string, payload: object) =>
     app.inject({ method: 'POST', url: `/api/orders/${id}/${path}`, headers: ada.auth, payload });
 
+  it('keeps the order list in step with the order through every change', async () => {
+    const listed = async (id: string) =>
+      (await app.inject({ url: '/api/orders?limit=100', headers: ada.auth }))
+        .json<{ orders: { id: string }[] }>()
+        .orders.find((o) => o.id === id);
+    const summaryOf = async (id: string) => {
+      const order = (await app.inject({ url: `/api/orders/${id}`, headers: ada.auth })).json<{
+        order: Record<string, unknown> & { stops: Record<string, unknown>[] };
+      }>().order;
+      return {
+        ...Object.fromEntries(
+          [
+            'id',
+            'order_number',
+            'order_status',
+            'payment_status',
+            'total_fare',
+            'item_description',
+            'stop_count',
+            'created_at',
+            'updated_at',
+          ].map((key) => [key, order[key]]),
+        ),
+        stops: order.stops.map(({ stop_number, type, address, status }) => ({
+          stop_number,
+          type,
+          address,
+          status,
+        })),
+      };
+    };
+
+    const order = await placeOrder(app, ada, orderBody(threeStops));
+    const cancelled = await placeOrder(app, ada);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['placed', async () => undefined],
+      ['assigned', () => assignRider(app, order.id, riderId)],
+      ['at the pickup', () => recordRiderProgress(app, order.id, 'rider_arrived_pickup', 1)],
+      ['picked up', () => completeStop(app, order.id, 1)],
+      ['one drop-off done', () => completeStop(app, order.id, 2)],
+      ['all drop-offs done', () => completeStop(app, order.id, 3)],
+      ['completed', () => completeOrder(app, order.id)],
+      ['refund requested', () => post(order.id, 'refund', { reason: 'Late' })],
+      ['refunded', () => decideRefund(deps, order.order_number, 'approve')],
+      ['another order cancelled', () => post(cancelled.id, 'cancel', {})],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      expect(await listed(order.id), step).toEqual(await summaryOf(order.id));
+      expect(await listed(cancelled.id), step).toEqual(await summaryOf(cancelled.id));
+    }
+    expect(await listed(cancelled.id)).toMatchObject({ order_status: 'cancelled' });
+    expect(await listed(order.id)).toMatchObject({ payment_status: 'refunded' });
+  });
+
   it('takes refund requests for completed orders only, with a reason', async () => {
     const pending = await placeOrder(app, ada);
     const early = await post(pending.id, 'refund', { reason: 'Changed my mind' });

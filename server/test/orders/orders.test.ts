@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { greatCircleKm } from '../../src/modules/orders/fare.js';
+import { greatCircleKm } from '../../src/geo.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
 import {
   createQuietApp,

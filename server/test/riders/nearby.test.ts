@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fleet, seedFleet } from '../../src/modules/riders/fleet.js';
-import { offset } from '../../src/sim/geo.js';
+import { offset } from '../../src/geo.js';
 import { createCustomer, createTestApp, type TestCustomer } from '../helpers.js';
 
 let app: FastifyInstance;

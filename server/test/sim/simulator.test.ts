@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderStatusEvent, RiderLocationEvent } from '../../src/events.js';
-import { greatCircleKm } from '../../src/modules/orders/fare.js';
+import { greatCircleKm } from '../../src/geo.js';
 import { cancelOrder } from '../../src/modules/orders/service.js';
 import { fleet } from '../../src/modules/riders/fleet.js';
 import { createCustomer, createTestApp, type TestCustomer } from '../helpers.js';

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelOrder } from '../../src/modules/orders/service.js';
+import { Simulator } from '../../src/sim/simulator.js';
 import { createCustomer, createTestApp, type TestCustomer } from '../helpers.js';
 import { allenAvenue, marylandMall, placeFundedOrder } from '../sim/order_fixture.js';
 
@@ -37,6 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await app.close();
 });
 
@@ -191,6 +193,39 @@ describe('tracking stream', () => {
     expect(towardsDropoff.at(-1)?.eta_minutes).toBeLessThanOrEqual(
       towardsDropoff[0]?.eta_minutes as number,
     );
+  });
+
+  it('stamps every location with the time the rider was there, also after a restart', async () => {
+    const t0 = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(t0);
+    const order = await assignedOrder();
+    vi.setSystemTime(t0 + 1_000);
+    await app.simulator.tick(4_000); // the rider sets off: a position at t0 + 1 s
+
+    // Ten minutes later the server restarts; the resumed rider has not moved since.
+    vi.setSystemTime(t0 + 601_000);
+    const restarted = new Simulator(app, { speedFactor: 1 });
+    try {
+      await restarted.tick(0);
+      const stream = await openStream(trackPath(order.id, customer.token));
+      const [, opening] = await stream.waitForFrames(2);
+      expect(opening).toMatchObject({
+        event: 'location',
+        data: { updated_at: new Date(t0 + 1_000).toISOString() },
+      });
+
+      vi.setSystemTime(t0 + 602_000);
+      await restarted.tick(1_000);
+      const frames = await stream.waitForFrames(3);
+      expect(frames[2]).toMatchObject({
+        event: 'location',
+        data: { updated_at: new Date(t0 + 602_000).toISOString() },
+      });
+      stream.close();
+    } finally {
+      await restarted.close();
+    }
   });
 
   it('sends a comment line as heartbeat between events', async () => {

@@ -1,8 +1,24 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { createCustomer, type TestCustomer } from '../helpers.js';
 import { createQuietApp, balances, notificationTypes, topUp } from '../orders/fixtures.js';
+
+/** Starts a top-up as the app does and answers its payment reference. */
+async function startedTopUp(
+  app: FastifyInstance,
+  customer: TestCustomer,
+  amount: number,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/wallet/topup/initiate',
+    headers: customer.auth,
+    payload: { amount },
+  });
+  return res.json<{ reference: string }>().reference;
+}
 
 describe('wallet balance and top-up', () => {
   let app: FastifyInstance;
@@ -95,13 +111,7 @@ describe('wallet balance and top-up', () => {
 
   it('marks a declined payment failed without moving money, and a later "Pay" cannot revive it', async () => {
     const customer = await createCustomer(app);
-    const started = await app.inject({
-      method: 'POST',
-      url: '/api/wallet/topup/initiate',
-      headers: customer.auth,
-      payload: { amount: 80_000 },
-    });
-    const { reference } = started.json<{ reference: string }>();
+    const reference = await startedTopUp(app, customer, 80_000);
     await app.inject({ method: 'POST', url: `/dev/pay/${reference}/decline` });
     await app.inject({ method: 'POST', url: `/dev/pay/${reference}/pay` });
 
@@ -113,6 +123,26 @@ describe('wallet balance and top-up', () => {
     expect(status.json()).toMatchObject({ status: 'failed' });
     expect(await balances(app, customer)).toMatchObject({ available_balance: 0 });
     expect(await notificationTypes(app, customer.id)).toEqual([]);
+  });
+
+  it('writes the "Wallet topped up" message in the same commit as the credit', async () => {
+    const customer = await createCustomer(app);
+    const reference = await startedTopUp(app, customer, 90_000);
+    const pay = () => app.inject({ method: 'POST', url: `/dev/pay/${reference}/pay` });
+
+    // The inbox cannot be written: the credit must not happen without its message.
+    await sql`create trigger inbox_down before insert on notifications
+      begin select raise(abort, 'inbox unavailable'); end`.execute(app.db);
+    try {
+      expect((await pay()).statusCode).toBe(500);
+    } finally {
+      await sql`drop trigger inbox_down`.execute(app.db);
+    }
+    expect(await balances(app, customer)).toMatchObject({ available_balance: 0 });
+
+    expect((await pay()).statusCode).toBe(200);
+    expect(await balances(app, customer)).toMatchObject({ available_balance: 90_000 });
+    expect(await notificationTypes(app, customer.id)).toEqual(['payment_successful']);
   });
 
   it("hides another customer's payment and unknown references", async () => {
@@ -133,6 +163,48 @@ describe('wallet balance and top-up', () => {
     const page = await app.inject({ method: 'GET', url: '/dev/pay/vlm_doesnotexist' });
     expect(page.statusCode).toBe(404);
   });
+
+  it.each([
+    ['paid', 'pay', 'successful', 75_000],
+    ['declined', 'decline', 'failed', 0],
+  ] as const)(
+    'lists a started top-up as a pending credit until it is %s',
+    async (_case, action, settled, credited) => {
+      const customer = await createCustomer(app);
+      const reference = await startedTopUp(app, customer, 75_000);
+      const history = async () =>
+        (await app.inject({ url: '/api/wallet/transactions', headers: customer.auth })).json<{
+          transactions: Record<string, unknown>[];
+        }>().transactions;
+
+      const [pending] = await history();
+      expect(pending).toMatchObject({
+        reference,
+        type: 'credit',
+        status: 'pending',
+        amount: 75_000,
+        description: expect.any(String),
+        created_at: expect.any(String),
+        settled_at: null,
+      });
+      // Pending moves no money.
+      expect(await balances(app, customer)).toMatchObject({ available_balance: 0 });
+
+      await app.inject({ method: 'POST', url: `/dev/pay/${reference}/${action}` });
+      const rows = await history();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({
+        id: pending!.id,
+        reference,
+        type: 'credit',
+        status: settled,
+        amount: 75_000,
+        created_at: pending!.created_at,
+        settled_at: expect.any(String),
+      });
+      expect(await balances(app, customer)).toMatchObject({ available_balance: credited });
+    },
+  );
 
   it('pages the transaction history newest first with the members the app reads', async () => {
     const customer = await createCustomer(app);
@@ -177,15 +249,7 @@ describe('payment webhook', () => {
   });
   afterAll(() => app.close());
 
-  async function pendingTopUp(amount: number): Promise<string> {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/wallet/topup/initiate',
-      headers: ada.auth,
-      payload: { amount },
-    });
-    return res.json<{ reference: string }>().reference;
-  }
+  const pendingTopUp = (amount: number) => startedTopUp(app, ada, amount);
 
   function chargeSuccess(reference: string, amount: number, currency = 'NGN'): string {
     return JSON.stringify({ event: 'charge.success', data: { reference, amount, currency } });

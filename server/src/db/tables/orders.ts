@@ -32,6 +32,8 @@ export interface OrdersTable {
   assigned_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
+  /** The order as the order list shows it, as JSON text; database triggers keep it current. */
+  list_entry: Generated<string>;
 }
 
 export interface OrderStopsTable {

@@ -17,6 +17,10 @@ export interface RidersTable {
   heading: number;
   /** "available" or "busy". */
   status: string;
+  /**
+   * When the rider was last at `latitude`/`longitude` (ISO time): the tracking stream shows it as
+   * the age of the position, so only a position report sets it, never a change of status.
+   */
   updated_at: string;
 }
 

@@ -1,4 +1,4 @@
-import { greatCircleKm } from '../../modules/orders/fare.js';
+import { greatCircleKm } from '../../geo.js';
 import type { LatLng, PlaceDetails, PlacePrediction, PlacesDriver } from './types.js';
 
 /** A named place of the bundled gazetteer. */

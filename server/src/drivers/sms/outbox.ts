@@ -12,7 +12,10 @@ export interface OutboxEntry {
 
 const outboxLimit = 500;
 
-/** Development SMS: nothing leaves the machine; every message is kept for GET /dev/sms and logged. */
+/**
+ * Development SMS: nothing leaves the machine; every message is kept for GET /dev/sms, where the
+ * codes are read, and logged without its code.
+ */
 export class OutboxSmsDriver implements SmsDriver {
   private readonly entries: OutboxEntry[] = [];
 
@@ -28,7 +31,8 @@ export class OutboxSmsDriver implements SmsDriver {
     };
     this.entries.push(entry);
     if (this.entries.length > outboxLimit) this.entries.shift();
-    this.log.info({ phone: entry.phone, text: entry.text }, 'development SMS');
+    const text = message.code ? message.text.replaceAll(message.code, '••••••') : message.text;
+    this.log.info({ phone: entry.phone, text }, 'development SMS (the outbox at /dev/sms has it)');
   }
 
   /** Newest first, optionally for one number. */

@@ -8,13 +8,19 @@ import type { SmsDriver } from '../../drivers/sms/types.js';
 import { ApiError } from '../../http/errors.js';
 import { ensureFolder } from '../../startup/folders.js';
 import { AutoApprover } from './approval.js';
-import { maxPhotoBytes } from './photo.js';
+import { OneAtATime } from './one_at_a_time.js';
 import { phoneRoutes } from './phone_routes.js';
+import { maxPhotoBytes } from './photo.js';
 import { profileRoutes } from './profile_routes.js';
+import { SessionStreams } from './session_streams.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     sms: SmsDriver;
+    /** Serialises the PIN and password checks of each account. */
+    secretChecks: OneAtATime;
+    /** The open tracking and push streams of each session. */
+    sessionStreams: SessionStreams;
   }
 }
 
@@ -22,6 +28,10 @@ declare module 'fastify' {
 export const authModule = fp(
   async (app: FastifyInstance) => {
     app.decorate('sms', createSmsDriver(app.config, app.log));
+    app.decorate('secretChecks', new OneAtATime());
+    const sessionStreams = new SessionStreams(app.db, app.log);
+    app.decorate('sessionStreams', sessionStreams);
+    app.addHook('preClose', async () => sessionStreams.stop());
 
     const { autoApproveSeconds, env } = app.config;
     const approver =
@@ -58,6 +68,14 @@ export const authModule = fp(
         decorateReply: false,
         index: false,
         dotfiles: 'deny',
+        // Customers' files: never run as a page or guessed into another type by a browser.
+        setHeaders: (res) => {
+          res.setHeader('x-content-type-options', 'nosniff');
+          res.setHeader(
+            'content-security-policy',
+            "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+          );
+        },
       });
     });
   },

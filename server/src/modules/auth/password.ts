@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/database.js';
 import { ApiError, unauthorized } from '../../http/errors.js';
 import { describeWait, freePinAttempts, isSixDigits, pinLockMs, verifySecret } from './pin.js';
 
@@ -44,16 +45,31 @@ const couldMatch = (kind: SecretKind, candidate: string) =>
  * Verifies a PIN or password against the account's lockout: PINs and passwords share one count
  * of misses, and from the fifth in a row each miss locks sign-in for a growing time. Used by
  * sign-in and by the password change.
+ *
+ * Checks of one account run one at a time: reading the lock, checking the secret and counting
+ * the outcome are one step, so a burst of guesses sent at once meets the lock like guesses sent
+ * one by one. (One server process owns the database, so an in-process queue is enough.)
  */
-export async function checkSecret(
+export function checkSecret(
   app: FastifyInstance,
   userId: string,
   secret: StoredSecret,
   candidate: string,
-  now = new Date(),
+): Promise<void> {
+  return app.secretChecks.run(userId, () =>
+    checkAgainstLock(app.db, userId, secret, candidate, new Date()),
+  );
+}
+
+async function checkAgainstLock(
+  db: DB,
+  userId: string,
+  secret: StoredSecret,
+  candidate: string,
+  now: Date,
 ): Promise<void> {
   const words = wording[secret.kind];
-  const guard = await app.db
+  const guard = await db
     .selectFrom('users')
     .select(['pin_locked_until'])
     .where('id', '=', userId)
@@ -64,7 +80,7 @@ export async function checkSecret(
   }
 
   if (couldMatch(secret.kind, candidate) && (await verifySecret(candidate, secret.hash))) {
-    await app.db
+    await db
       .updateTable('users')
       .set({ failed_pin_attempts: 0, pin_locked_until: null })
       .where('id', '=', userId)
@@ -72,7 +88,7 @@ export async function checkSecret(
     return;
   }
 
-  const { failed_pin_attempts: failed } = await app.db
+  const { failed_pin_attempts: failed } = await db
     .updateTable('users')
     .set((eb) => ({ failed_pin_attempts: eb('failed_pin_attempts', '+', 1) }))
     .where('id', '=', userId)
@@ -80,7 +96,7 @@ export async function checkSecret(
     .executeTakeFirstOrThrow();
   const lockMs = pinLockMs(failed);
   if (lockMs > 0) {
-    await app.db
+    await db
       .updateTable('users')
       .set({ pin_locked_until: new Date(now.getTime() + lockMs).toISOString() })
       .where('id', '=', userId)

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden, messageSchema, notFound, unauthorized } from '../../http/errors.js';
-import { customerRatings } from '../reviews/customer_reviews.js';
 import { bearerToken } from './guard.js';
 import { consumePhoneToken, phoneTokenLifetimeMs, sendCode, verifyCode } from './otp.js';
 import { localPhone } from './phone.js';
@@ -9,7 +8,7 @@ import { checkSecret, currentPassword, type StoredSecret } from './password.js';
 import { hashSecret, isSixDigits } from './pin.js';
 import { bodyOf, errorResponses, sessionResponseSchema } from './schemas.js';
 import { createSession, revokeSessions } from './tokens.js';
-import { toUserObject } from './user_object.js';
+import { customerRatings, toUserObject } from './user_object.js';
 
 const phoneField = { phone_number: { type: 'string' } } as const;
 const rejectedMessage = 'This account was not approved. Please contact Velmora support.';

@@ -45,14 +45,17 @@ export const isSixDigits = (value: string) => /^\d{6}$/.test(value);
 /** Wrong PINs or passwords allowed before the first lock. */
 export const freePinAttempts = 4;
 
+/** The longest lock: anyone who knows the number can earn it, so it must not shut the owner out for long. */
+const longestLockMinutes = 60;
+
 /**
  * How long sign-in stays locked after the given number of consecutive wrong PINs or passwords:
- * nothing for the first four, then one minute, doubling with every further miss up to a day.
+ * nothing for the first four, then one minute, doubling with every further miss up to an hour.
  */
 export function pinLockMs(failedAttempts: number): number {
   if (failedAttempts <= freePinAttempts) return 0;
-  const minutes = 2 ** (failedAttempts - freePinAttempts - 1);
-  return Math.min(minutes, 24 * 60) * 60_000;
+  const doublings = Math.min(failedAttempts - freePinAttempts - 1, 10);
+  return Math.min(2 ** doublings, longestLockMinutes) * 60_000;
 }
 
 /** "1 minute", "5 minutes", "2 hours": the wait as a customer reads it. */

@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, conflict, messageSchema, unauthorized } from '../../http/errors.js';
-import { requireUser, bearerToken } from './guard.js';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, conflict, messageSchema } from '../../http/errors.js';
+import { readUpload } from '../../http/uploads.js';
+import { requireUser } from './guard.js';
 import { localPhone } from './phone.js';
 import { checkSecret, currentPassword, newPasswordProblem } from './password.js';
 import { hashSecret } from './pin.js';
 import { imageExtension, maxPhotoBytes, removeStoredPhoto, storeProfilePhoto } from './photo.js';
 import { bodyOf, errorResponses, userResponseSchema } from './schemas.js';
-import { revokeOtherSessions, sessionIdForToken } from './tokens.js';
+import { revokeOtherSessions, revokeSession } from './tokens.js';
 import { loadUserObject } from './user_object.js';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -14,13 +15,6 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 interface ProfileRoutesOptions {
   /** Called when a profile is completed for the first time (automatic approval in development). */
   onProfileCompleted(userId: string, completedAt: string): void;
-}
-
-async function currentSessionId(request: FastifyRequest): Promise<string> {
-  const token = bearerToken(request);
-  const sessionId = token ? await sessionIdForToken(request.server.db, token) : null;
-  if (!sessionId) throw unauthorized();
-  return sessionId;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -122,6 +116,11 @@ export async function profileRoutes(
       if (contact_address !== undefined) changes.contact_address = contact_address.trim() || null;
 
       if (Object.keys(changes).length > 0) {
+        const { phone_number: oldPhone } = await app.db
+          .selectFrom('users')
+          .select('phone_number')
+          .where('id', '=', request.userId)
+          .executeTakeFirstOrThrow();
         if (changes.phone_number) {
           const owner = await app.db
             .selectFrom('users')
@@ -140,6 +139,19 @@ export async function profileRoutes(
           if (isUniqueViolation(error)) throw phoneTaken();
           throw error;
         }
+        const newPhone = changes.phone_number;
+        if (newPhone && newPhone !== oldPhone) {
+          // The number signs in to the account, so its old holder must hear of the change.
+          await app.sms
+            .send({
+              to: oldPhone,
+              text: `The phone number of your Velmora account was changed to a number ending in ${newPhone.slice(-4)}. If you did not do this, contact Velmora support at once.`,
+              code: null,
+            })
+            .catch((error: unknown) =>
+              request.log.warn({ err: error }, 'phone change notice not sent'),
+            );
+        }
       }
       return { message: 'Saved', user: await loadUserObject(app.db, request.userId) };
     },
@@ -150,21 +162,15 @@ export async function profileRoutes(
     { schema: { response: { 200: userResponseSchema, ...errorResponses } } },
     async (request) => {
       if (!request.isMultipart()) throw badRequest('Send the photo as a multipart form.');
-      const file = await request.file({ limits: { fileSize: maxPhotoBytes, files: 1 } });
-      if (!file) throw badRequest('Choose a photo to upload.');
-      if (file.fieldname !== 'photo') {
-        file.file.resume();
-        throw badRequest('Send the photo in the form field "photo".');
-      }
-      let bytes: Buffer;
-      try {
-        bytes = await file.toBuffer();
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(413, 'The photo is too large. Choose one under 5 MB.');
+      const bytes = await readUpload(async () => {
+        const file = await request.file({ limits: { fileSize: maxPhotoBytes, files: 1 } });
+        if (!file) throw badRequest('Choose a photo to upload.');
+        if (file.fieldname !== 'photo') {
+          file.file.resume();
+          throw badRequest('Send the photo in the form field "photo".');
         }
-        throw error;
-      }
+        return file.toBuffer();
+      }, 'The photo is too large. Choose one under 5 MB.');
       const extension = imageExtension(bytes);
       if (!extension) throw badRequest('The photo must be a JPEG, PNG or WebP image.');
 
@@ -220,7 +226,6 @@ export async function profileRoutes(
         current,
       );
 
-      const sessionId = await currentSessionId(request);
       const passwordHash = await hashSecret(next);
       await app.db.transaction().execute(async (trx) => {
         await trx
@@ -229,9 +234,20 @@ export async function profileRoutes(
           .where('id', '=', request.userId)
           .execute();
         // Other devices signed in with the old secret must sign in again.
-        await revokeOtherSessions(trx, request.userId, sessionId);
+        await revokeOtherSessions(trx, request.userId, request.sessionId);
       });
       return { message: 'Password changed successfully' };
+    },
+  );
+
+  // Signs this device out: its token stops working everywhere; other devices stay signed in.
+  app.post(
+    '/api/auth/logout',
+    { schema: { response: { 200: messageSchema, ...errorResponses } } },
+    async (request) => {
+      await revokeSession(app.db, request.sessionId);
+      app.sessionStreams.endSession(request.sessionId);
+      return { message: 'Signed out' };
     },
   );
 
@@ -244,7 +260,7 @@ export async function profileRoutes(
       },
     },
     async (request) => {
-      const sessionId = await currentSessionId(request);
+      const { sessionId } = request;
       const token = request.body.token.trim();
       if (!token) {
         // Signing out: this device stops receiving pushes.

@@ -1,7 +1,26 @@
 import type { DB } from '../../db/database.js';
 import type { UserRow } from '../../db/tables/accounts.js';
 import { notFound } from '../../http/errors.js';
-import { customerRatings, type CustomerRatings } from '../reviews/customer_reviews.js';
+
+/** What riders thought of the customer, from the reviews they left after deliveries. */
+export interface CustomerRatings {
+  /** Mean of the stars, to two decimals; 0 without reviews. */
+  average: number;
+  total: number;
+}
+
+export async function customerRatings(db: DB, userId: string): Promise<CustomerRatings> {
+  const row = await db
+    .selectFrom('customer_reviews')
+    .select((eb) => [
+      eb.fn.avg<number | null>('stars').as('average'),
+      eb.fn.countAll<number>().as('total'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const total = Number(row.total);
+  return { average: total > 0 ? Math.round(Number(row.average) * 100) / 100 : 0, total };
+}
 
 /** The account as the app sees it: every user column but the PIN, the password and their guards. */
 export interface UserObject {

@@ -28,8 +28,16 @@ export async function notifyCustomer(app: FastifyInstance, input: NotifyInput): 
 }
 
 export async function deliverNotification(deps: NotifyDeps, input: NotifyInput): Promise<void> {
-  const orderId = input.orderId ?? null;
-  await deps.db
+  await storeNotification(deps.db, input);
+  await pushNotification(deps, input);
+}
+
+/**
+ * Writes the inbox entry alone. Give it the open transaction of the change it reports, so that
+ * the change and its message are committed together; push with `pushNotification` after the commit.
+ */
+export async function storeNotification(db: DB, input: NotifyInput): Promise<void> {
+  await db
     .insertInto('notifications')
     .values({
       id: randomUUID(),
@@ -37,12 +45,16 @@ export async function deliverNotification(deps: NotifyDeps, input: NotifyInput):
       type: input.type,
       title: input.title,
       body: input.body,
-      order_id: orderId,
+      order_id: input.orderId ?? null,
       created_at: new Date().toISOString(),
       read_at: null,
     })
     .execute();
+}
 
+/** Sends a stored notification to the customer's devices; a failure is logged, never thrown. */
+export async function pushNotification(deps: NotifyDeps, input: NotifyInput): Promise<void> {
+  const orderId = input.orderId ?? null;
   const message: PushMessage = {
     title: input.title,
     body: input.body,

@@ -1,4 +1,5 @@
 import type { StopType } from '../../db/tables/orders.js';
+import { greatCircleKm } from '../../geo.js';
 
 export const itemSizes = ['envelope', 'shoebox', 'backpack', 'suitcase', 'extra_large'] as const;
 export const itemWeights = ['feather', 'textbook', 'bag_of_rice', 'jerry_can', 'heavy'] as const;
@@ -43,22 +44,6 @@ export interface StopFare {
 export interface FareQuote {
   stops: StopFare[];
   total_fare_kobo: number;
-}
-
-const earthRadiusKm = 6371.0088;
-
-/** Great-circle distance (haversine) in kilometres. */
-export function greatCircleKm(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Rounded to whole naira so that every fare the customer sees is a plain amount. */

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { pageQuerySchema, paginationSchema, type PageQuery } from '../../http/paging.js';
-import { requireUser } from '../auth/guard.js';
+import { requireApprovedAccount, requireUser } from '../auth/guard.js';
 import { itemSizes, itemWeights, quoteFare, type ItemSize, type ItemWeight } from './fare.js';
 import { maxPhotoBytes, storeItemPhoto } from './photos.js';
 import {
@@ -13,7 +13,7 @@ import {
 } from './service.js';
 import { stopInputSchema, validateStops, type StopInput } from './stops.js';
 import {
-  listOrders,
+  listOrdersText,
   orderDetail,
   orderDetailSchema,
   orderSummarySchema,
@@ -22,8 +22,16 @@ import {
   findOwnOrder,
 } from './views.js';
 import { messageSchema } from '../../http/errors.js';
+import { idempotencyClaim, markReplayed } from '../../http/idempotency.js';
 
-const errors = { 400: messageSchema, 401: messageSchema, 404: messageSchema, 409: messageSchema };
+const errors = {
+  400: messageSchema,
+  401: messageSchema,
+  403: messageSchema,
+  404: messageSchema,
+  409: messageSchema,
+  422: messageSchema,
+};
 
 const idParams = {
   type: 'object',
@@ -70,7 +78,6 @@ const placeOrderBody = {
 } as const;
 
 export async function ordersModule(app: FastifyInstance): Promise<void> {
-  await app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 2, fields: 5 } });
   app.addHook('preHandler', requireUser);
 
   app.get(
@@ -118,24 +125,31 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    '/api/orders/upload-photo',
-    {
-      schema: {
-        consumes: ['multipart/form-data'],
-        response: {
-          200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } },
-          ...errors,
-          413: messageSchema,
+  // Only this route reads forms; the form parser's hooks would otherwise run on every order call.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: maxPhotoBytes, files: 2, fields: 5 },
+    });
+    uploads.post(
+      '/api/orders/upload-photo',
+      {
+        schema: {
+          consumes: ['multipart/form-data'],
+          response: {
+            200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } },
+            ...errors,
+            413: messageSchema,
+          },
         },
       },
-    },
-    async (request) => ({ url: await storeItemPhoto(app, request) }),
-  );
+      async (request) => ({ url: await storeItemPhoto(uploads, request) }),
+    );
+  });
 
   app.post<{ Body: PlaceOrderInput }>(
     '/api/orders',
     {
+      preHandler: requireApprovedAccount,
       schema: {
         body: placeOrderBody,
         response: {
@@ -149,7 +163,9 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const placed = await placeOrder(app, request.userId, request.body);
+      const claim = idempotencyClaim(request, 'place_order');
+      const placed = await placeOrder(app, request.userId, request.body, claim);
+      if (placed.replayed) markReplayed(reply);
       const order = await orderDetail(app.db, request.userId, placed.id);
       return reply
         .status(201)
@@ -175,7 +191,12 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => listOrders(app.db, request.userId, request.query.page, request.query.limit),
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          await listOrdersText(app.db, request.userId, request.query.page, request.query.limit),
+        ),
   );
 
   app.get<{ Params: { id: string } }>(

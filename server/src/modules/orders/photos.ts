@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest } from '../../http/errors.js';
+import { badRequest } from '../../http/errors.js';
+import { readUpload } from '../../http/uploads.js';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
 
@@ -38,24 +39,20 @@ export async function storeItemPhoto(
   if (!request.isMultipart()) {
     throw badRequest('Send the photo as a multipart form with a file named "photo".');
   }
-  let bytes: Buffer | null = null;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === 'photo' && bytes === null) {
-        bytes = await part.toBuffer();
-      } else if (part.type === 'file') {
-        part.file.resume();
+  const bytes = await readUpload(
+    async () => {
+      let photo: Buffer | null = null;
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === 'photo' && photo === null) {
+          photo = await part.toBuffer();
+        } else if (part.type === 'file') {
+          part.file.resume();
+        }
       }
-    }
-  } catch (error) {
-    if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-      throw new ApiError(
-        413,
-        `The photo is too large. The limit is ${maxPhotoBytes / 1024 / 1024} MB.`,
-      );
-    }
-    throw error;
-  }
+      return photo;
+    },
+    `The photo is too large. The limit is ${maxPhotoBytes / 1024 / 1024} MB.`,
+  );
   if (!bytes || bytes.length === 0) throw badRequest('Please attach a photo.');
   const ext = imageExtension(bytes);
   if (!ext) throw badRequest('The photo must be a JPEG, PNG, WebP or GIF image.');

@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OrderStatus } from '../../db/tables/orders.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { badRequest, conflict } from '../../http/errors.js';
+import {
+  claimIdempotencyKey,
+  recordIdempotentResult,
+  type IdempotencyClaim,
+} from '../../http/idempotency.js';
 import { lockFare, unlockFare } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce } from './announce.js';
@@ -24,16 +29,25 @@ export function formatOrderNumber(number: number): string {
   return `VLM-${String(number).padStart(6, '0')}`;
 }
 
+export interface PlacedOrder {
+  id: string;
+  orderNumber: string;
+  /** True when an earlier request with the same Idempotency-Key placed it. */
+  replayed: boolean;
+}
+
 /**
  * Places an order at the fare computed here (a price from the client is never used) and
  * reserves that fare in the wallet in the same transaction, so an order exists only with its
- * money locked.
+ * money locked. With an idempotency claim, the key is taken in that transaction too, so two
+ * requests with one key place one order; the repeat answers the order the first one placed.
  */
 export async function placeOrder(
   app: FastifyInstance,
   userId: string,
   input: PlaceOrderInput,
-): Promise<{ id: string; orderNumber: string }> {
+  claim: IdempotencyClaim | null = null,
+): Promise<PlacedOrder> {
   const description = input.item_description.trim();
   if (!description) throw badRequest('Please describe what you are sending');
   const stops = validateStops(input.stops, app.config.maxStopsPerOrder);
@@ -41,7 +55,11 @@ export async function placeOrder(
 
   const id = randomUUID();
   const at = new Date().toISOString();
-  const orderNumber = await app.db.transaction().execute(async (trx) => {
+  const placed = await app.db.transaction().execute(async (trx): Promise<PlacedOrder> => {
+    const earlier = claim
+      ? await claimIdempotencyKey<{ order_id: string; order_number: string }>(trx, claim)
+      : null;
+    if (earlier) return { id: earlier.order_id, orderNumber: earlier.order_number, replayed: true };
     const last = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.max('number').as('last'))
@@ -94,9 +112,13 @@ export async function placeOrder(
       .execute();
     await lockFare(trx, { userId, orderId: id, orderNumber, amount: quote.total_fare_kobo });
     await addTimeline(trx, id, 'order_placed', '', at);
-    return orderNumber;
+    if (claim)
+      await recordIdempotentResult(trx, claim, { order_id: id, order_number: orderNumber });
+    return { id, orderNumber, replayed: false };
   });
+  if (placed.replayed) return placed;
 
+  const { orderNumber } = placed;
   await announce(app, {
     orderId: id,
     userId,
@@ -107,7 +129,7 @@ export async function placeOrder(
     stopNumber: null,
     at,
   });
-  return { id, orderNumber };
+  return placed;
 }
 
 const cancellable: OrderStatus[] = ['pending', 'assigned'];
@@ -122,13 +144,7 @@ export async function cancelOrder(
   const note = reason?.trim() || null;
   const at = new Date().toISOString();
   const order = await app.db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!order) throw notFound('Order not found');
+    const order = await findOwnOrder(trx, userId, orderId);
     if (!cancellable.includes(order.order_status)) {
       throw badRequest(
         order.order_status === 'cancelled'
@@ -223,12 +239,12 @@ export async function rateOrder(
   stars: number,
   comment: string | undefined,
 ): Promise<void> {
-  const order = await findOwnOrder(app.db, userId, orderId);
-  if (order.order_status !== 'completed') {
-    throw badRequest('You can rate the rider once the delivery is completed.');
-  }
   const text = comment?.trim() || null;
   await app.db.transaction().execute(async (trx) => {
+    const order = await findOwnOrder(trx, userId, orderId);
+    if (order.order_status !== 'completed') {
+      throw badRequest('You can rate the rider once the delivery is completed.');
+    }
     const inserted = await trx
       .insertInto('order_ratings')
       .values({

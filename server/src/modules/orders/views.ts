@@ -1,8 +1,9 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { DB } from '../../db/database.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
+import type { Trx } from '../wallet/ledger.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -82,6 +83,8 @@ const orderRequired = [
 /**
  * An order as lists show it: what the order cards and the order search read, and no more, since
  * the list is fetched often over costly mobile data. The detail answer carries everything else.
+ * The database writes these entries itself (the `order_list_entries` view of the order list
+ * migration), so a change of shape here needs a migration that changes the view alike.
  */
 export const orderSummarySchema = {
   type: 'object',
@@ -247,70 +250,55 @@ async function stopsByOrder(db: DB, orderIds: string[]): Promise<Map<string, Ord
   return byOrder;
 }
 
-type SummaryStopValues = [stop_number: number, type: string, address: string, status: string];
+/**
+ * One page of the customer's orders, newest first, as the JSON text of the answer. Each order
+ * keeps its list entry ready in the database, in the shape of `orderSummarySchema`, so a page is
+ * a handful of strings joined, without parsing or re-encoding: this is the busiest of lists.
+ */
+export async function listOrdersText(
+  db: DB,
+  userId: string,
+  page: number,
+  limit: number,
+): Promise<string> {
+  const offset = (page - 1) * limit;
+  if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset)) {
+    throw new RangeError(`a page is whole numbers, got page ${page} and limit ${limit}`);
+  }
+  // The count rides along on every row (SQLite works it out once); a page past the end has no
+  // rows, so only then is it asked for on its own. The page bounds are written into the SQL as
+  // numbers (checked above): SQLite runs a literal LIMIT noticeably faster than a bound one. The
+  // text is fixed per page shape, so its statement is prepared once.
+  const { rows } = await db.executeQuery<{ entry: string; total: number }>(
+    CompiledQuery.raw(
+      `select list_entry as entry, (select count(*) from orders where user_id = ?) as total
+       from orders where user_id = ?
+       order by created_at desc, number desc
+       limit ${limit} offset ${offset}`,
+      [userId, userId],
+    ),
+  );
+  const total = rows[0]?.total ?? (await countOrders(db, userId));
+  const entries = rows.map((r) => r.entry).join(',');
+  return `{"orders":[${entries}],"pagination":${JSON.stringify(pagination(page, limit, total))}}`;
+}
 
-type SummaryValues = [
-  id: string,
-  order_number: string,
-  order_status: string,
-  payment_status: string,
-  total_fare: number,
-  item_description: string,
-  created_at: string,
-  updated_at: string,
-  stops: SummaryStopValues[],
-];
-
-function toOrderSummary(values: SummaryValues) {
-  const stops = values[8]
-    .map(([stop_number, type, address, status]) => ({ stop_number, type, address, status }))
-    .sort((a, b) => a.stop_number - b.stop_number);
-  return {
-    id: values[0],
-    order_number: values[1],
-    order_status: values[2],
-    payment_status: values[3],
-    total_fare: values[4],
-    item_description: values[5],
-    stop_count: stops.length,
-    stops,
-    created_at: values[6],
-    updated_at: values[7],
-  };
+async function countOrders(db: DB, userId: string): Promise<number> {
+  const { rows } = await sql<{ total: number }>`
+    select count(*) as total from orders where user_id = ${userId}`.execute(db);
+  return rows[0]?.total ?? 0;
 }
 
 /**
- * One page of the customer's orders, newest first. Each order comes back as a single JSON array
- * holding its stops: handing the driver one text per order instead of many column values is what
- * keeps this busiest of lists cheap.
+ * The customer's own order; anyone else's, or an unknown id, is "not found". Give it the open
+ * transaction when the answer decides a write.
  */
-export async function listOrders(db: DB, userId: string, page: number, limit: number) {
-  const [pageRows, count] = await Promise.all([
-    sql<{ summary: string }>`
-      select json_array(
-          o.id, o.order_number, o.order_status, o.payment_status, o.total_fare,
-          o.item_description, o.created_at, o.updated_at,
-          (select json_group_array(json_array(s.stop_number, s.type, s.address, s.status))
-            from order_stops s where s.order_id = o.id)
-        ) as summary
-      from orders o
-      where o.user_id = ${userId}
-      order by o.created_at desc, o.number desc
-      limit ${limit} offset ${(page - 1) * limit}`.execute(db),
-    sql<{ total: number }>`select count(*) as total from orders where user_id = ${userId}`.execute(
-      db,
-    ),
-  ]);
-  const values: SummaryValues[] = JSON.parse(`[${pageRows.rows.map((r) => r.summary).join(',')}]`);
-  return {
-    orders: values.map(toOrderSummary),
-    pagination: pagination(page, limit, Number(count.rows[0]?.total ?? 0)),
-  };
-}
-
-/** The customer's own order; anyone else's, or an unknown id, is "not found". */
-export async function findOwnOrder(db: DB, userId: string, orderId: string): Promise<OrderRow> {
-  const order = await db
+export async function findOwnOrder(
+  trx: DB | Trx,
+  userId: string,
+  orderId: string,
+): Promise<OrderRow> {
+  const order = await trx
     .selectFrom('orders')
     .selectAll()
     .where('id', '=', orderId)

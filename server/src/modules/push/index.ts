@@ -4,9 +4,9 @@ import fp from 'fastify-plugin';
 import { createPushDriver } from '../../drivers/push/index.js';
 import { RelayPushDriver } from '../../drivers/push/relay.js';
 import type { PushDriver, PushMessage } from '../../drivers/push/types.js';
-import { unauthorized } from '../../http/errors.js';
+import { messageSchema, unauthorized } from '../../http/errors.js';
 import { bearerToken } from '../auth/guard.js';
-import { userIdForToken } from '../auth/tokens.js';
+import { liveSession } from '../auth/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,20 +49,19 @@ async function pushStreamRoute(
         },
         response: {
           200: { type: 'string', description: 'text/event-stream: connected, push' },
-          401: {
-            type: 'object',
-            properties: { message: { type: 'string' } },
-            required: ['message'],
-          },
+          401: messageSchema,
+          429: messageSchema,
         },
       },
     },
     async (request, reply) => {
       const token = bearerToken(request) ?? request.query.token ?? null;
-      const userId = token ? await userIdForToken(app.db, token) : null;
-      if (!userId) throw unauthorized();
+      const session = token ? await liveSession(app.db, token) : null;
+      if (!session) throw unauthorized();
+      const { userId } = session;
 
       const stream = new PassThrough();
+      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream.end());
       const write = (event: string, data: unknown) => {
         stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
       };
@@ -78,6 +77,7 @@ async function pushStreamRoute(
         clearInterval(heartbeat);
         unsubscribe();
         open.delete(stream);
+        forgetStream();
       };
       request.raw.on('close', stop);
       stream.on('close', stop);

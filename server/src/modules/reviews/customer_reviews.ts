@@ -11,12 +11,6 @@ export interface CustomerReviewInput {
   comment: string | null;
 }
 
-export interface CustomerRatings {
-  /** Mean of the stars, to two decimals; 0 without reviews. */
-  average: number;
-  total: number;
-}
-
 /** Records the rider's rating of the customer; a second rating of the same order is ignored. */
 export async function recordCustomerReview(db: DB, input: CustomerReviewInput): Promise<void> {
   if (!Number.isInteger(input.stars) || input.stars < 1 || input.stars > 5) {
@@ -36,17 +30,4 @@ export async function recordCustomerReview(db: DB, input: CustomerReviewInput): 
     })
     .onConflict((oc) => oc.column('order_id').doNothing())
     .execute();
-}
-
-export async function customerRatings(db: DB, userId: string): Promise<CustomerRatings> {
-  const row = await db
-    .selectFrom('customer_reviews')
-    .select((eb) => [
-      eb.fn.avg<number | null>('stars').as('average'),
-      eb.fn.countAll<number>().as('total'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const total = Number(row.total);
-  return { average: total > 0 ? Math.round(Number(row.average) * 100) / 100 : 0, total };
 }

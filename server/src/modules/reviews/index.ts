@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/guard.js';
-import { customerRatings } from './customer_reviews.js';
+import { customerRatings } from '../auth/user_object.js';
 
 const nullableText = { type: ['string', 'null'] } as const;
 

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { greatCircleKm } from '../orders/fare.js';
+import { greatCircleKm, kmPerDegreeLatitude } from '../../geo.js';
 import { requireUser } from '../auth/guard.js';
 import { messageSchema } from '../../http/errors.js';
 
 const maxRadiusKm = 50;
 const maxRiders = 50;
-const kmPerDegreeLatitude = 111.32;
 
 interface NearbyQuery {
   lat: number;

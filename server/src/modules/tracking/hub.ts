@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { AppEvents, OrderStatusEvent, RiderLocationEvent } from '../../events.js';
 import type { RouteStop } from '../orders/lifecycle.js';
-import { greatCircleKm } from '../orders/fare.js';
+import { greatCircleKm } from '../../geo.js';
 
 /** A stream that has this much unsent data is too slow for location frames; status frames still go. */
 const slowStreamBytes = 64 * 1024;

@@ -1,7 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { messageSchema, notFound, unauthorized } from '../../http/errors.js';
-import { userIdForToken } from '../auth/tokens.js';
+import { liveSession } from '../auth/tokens.js';
 import { getOrderRoute, type OrderRoute } from '../orders/lifecycle.js';
 import { speedOf } from '../riders/fleet.js';
 import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
@@ -33,20 +33,23 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: { token: { type: 'string', maxLength: 200 } },
         },
-        response: { 401: messageSchema, 404: messageSchema },
+        response: { 401: messageSchema, 404: messageSchema, 429: messageSchema },
       },
     },
     async (request, reply) => {
       const token = request.query.token;
-      const userId = token ? await userIdForToken(app.db, token) : null;
-      if (!userId) throw unauthorized();
+      const session = token ? await liveSession(app.db, token) : null;
+      if (!session) throw unauthorized();
+      const { userId } = session;
       const route = await getOrderRoute(app, request.params.id);
       if (!route) throw notFound('Order not found');
       if (route.userId !== userId) throw unauthorized('You can only track your own orders.');
       const opening = await openingFrames(app, route);
+      const stream = reply.raw;
+      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream.end());
+      stream.once('close', forgetStream);
 
       reply.hijack();
-      const stream = reply.raw;
       // Hijacked replies skip the reply pipeline, so the CORS headers set so far are copied over.
       const headers: OutgoingHttpHeaders = {};
       for (const [name, value] of Object.entries(reply.getHeaders())) {

@@ -5,13 +5,14 @@ import { createPaymentsDriver } from '../../drivers/payments/index.js';
 import { isPaystackSignatureValid } from '../../drivers/payments/paystack.js';
 import type { PaymentsDriver } from '../../drivers/payments/types.js';
 import { badRequest, messageSchema, unauthorized } from '../../http/errors.js';
+import { idempotencyClaim, markReplayed } from '../../http/idempotency.js';
 import {
   pageQuerySchema,
   pagination,
   paginationSchema,
   type PageQuery,
 } from '../../http/paging.js';
-import { requireUser } from '../auth/guard.js';
+import { requireApprovedAccount, requireUser } from '../auth/guard.js';
 import { settleChecked, startTopUp, topUpStatus } from './topups.js';
 
 declare module 'fastify' {
@@ -20,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-const errors = { 400: messageSchema, 401: messageSchema, 404: messageSchema };
+const errors = { 400: messageSchema, 401: messageSchema, 403: messageSchema, 404: messageSchema };
 
 const transactionSchema = {
   type: 'object',
@@ -164,6 +165,7 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { amount: number } }>(
     '/api/wallet/topup/initiate',
     {
+      preHandler: requireApprovedAccount,
       schema: {
         body: {
           type: 'object',
@@ -182,13 +184,17 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
             },
           },
           ...errors,
+          409: messageSchema,
+          422: messageSchema,
           502: messageSchema,
         },
       },
     },
     async (request, reply) => {
       const { amount } = request.body;
-      const started = await startTopUp(app, request.userId, amount);
+      const claim = idempotencyClaim(request, 'start_top_up');
+      const started = await startTopUp(app, request.userId, amount, claim);
+      if (started.replayed) markReplayed(reply);
       return reply.status(201).send({
         reference: started.reference,
         authorization_url: started.authorizationUrl,

@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PaymentProviderError } from '../../drivers/payments/types.js';
 import { ApiError, badRequest, notFound } from '../../http/errors.js';
-import { notifyCustomer } from '../notifications/notify.js';
+import {
+  claimIdempotencyKey,
+  recordIdempotentResult,
+  releaseIdempotencyKey,
+  type IdempotencyClaim,
+} from '../../http/idempotency.js';
+import { pushNotification, storeNotification, type NotifyInput } from '../notifications/notify.js';
 import {
   recordPendingTopUp,
   settleTopUp,
@@ -16,6 +22,12 @@ export const maxTopUpKobo = 50_000_000;
 /** The app polls every 3 s; the provider is asked at most this often per payment. */
 const providerCheckIntervalMs = 5_000;
 
+/** What a repeat of the request is answered with. */
+interface StartedTopUpResult {
+  reference: string;
+  authorization_url: string;
+}
+
 export interface TopUpStatus {
   reference: string;
   status: 'pending' | 'successful' | 'failed';
@@ -24,11 +36,24 @@ export interface TopUpStatus {
   settled_at: string | null;
 }
 
+export interface StartedTopUp {
+  reference: string;
+  authorizationUrl: string;
+  /** True when an earlier request with the same Idempotency-Key started it. */
+  replayed: boolean;
+}
+
+/**
+ * Records a pending top-up and registers it with the payment provider. With an idempotency claim
+ * the key is taken in the transaction that records the top-up, and a repeat answers the first
+ * top-up's reference and payment page; a failed start gives the key back for a retry.
+ */
 export async function startTopUp(
   app: FastifyInstance,
   userId: string,
   amount: number,
-): Promise<{ reference: string; authorizationUrl: string }> {
+  claim: IdempotencyClaim | null = null,
+): Promise<StartedTopUp> {
   if (amount < minTopUpKobo) throw badRequest('Minimum top-up is ₦500');
   if (amount > maxTopUpKobo) throw badRequest('Maximum top-up is ₦500,000');
   const user = await app.db
@@ -38,9 +63,18 @@ export async function startTopUp(
     .executeTakeFirstOrThrow();
 
   const reference = `vlm_${randomBytes(12).toString('hex')}`;
-  await app.db
-    .transaction()
-    .execute((trx) => recordPendingTopUp(trx, { userId, reference, amount }));
+  const earlier = await app.db.transaction().execute(async (trx) => {
+    const earlier = claim ? await claimIdempotencyKey<StartedTopUpResult>(trx, claim) : null;
+    if (!earlier) await recordPendingTopUp(trx, { userId, reference, amount });
+    return earlier;
+  });
+  if (earlier) {
+    return {
+      reference: earlier.reference,
+      authorizationUrl: earlier.authorization_url,
+      replayed: true,
+    };
+  }
   try {
     const { authorizationUrl } = await app.payments.initialize({
       reference,
@@ -49,9 +83,16 @@ export async function startTopUp(
       email: user.email || `${user.phone_number}@customers.velmora.ng`,
       userId,
     });
-    return { reference, authorizationUrl };
+    if (claim) {
+      const result: StartedTopUpResult = { reference, authorization_url: authorizationUrl };
+      await recordIdempotentResult(app.db, claim, result);
+    }
+    return { reference, authorizationUrl, replayed: false };
   } catch (error) {
-    await app.db.transaction().execute((trx) => settleTopUp(trx, reference, 'failed'));
+    await app.db.transaction().execute(async (trx) => {
+      await settleTopUp(trx, reference, 'failed');
+      if (claim) await releaseIdempotencyKey(trx, claim);
+    });
     if (error instanceof PaymentProviderError) {
       app.log.error({ err: error, reference }, 'payment initialisation failed');
       throw new ApiError(502, 'The payment service is unavailable right now. Please try again.');
@@ -60,21 +101,28 @@ export async function startTopUp(
   }
 }
 
-/** Settles a payment once and tells the customer when money arrived. */
+/**
+ * Settles a payment once and tells the customer when money arrived. The inbox message is written
+ * in the commit of the credit, so no crash can leave a credit without it.
+ */
 export async function settlePayment(
   app: FastifyInstance,
   reference: string,
   outcome: SettleOutcome,
 ): Promise<SettleResult> {
-  const result = await app.db.transaction().execute((trx) => settleTopUp(trx, reference, outcome));
-  if (result.result === 'credited' && result.userId) {
-    await notifyCustomer(app, {
+  const { result, message } = await app.db.transaction().execute(async (trx) => {
+    const result = await settleTopUp(trx, reference, outcome);
+    if (result.result !== 'credited' || !result.userId) return { result, message: null };
+    const message: NotifyInput = {
       userId: result.userId,
       type: 'payment_successful',
       title: 'Wallet topped up',
       body: `${nairaText(result.amount)} has been added to your wallet.`,
-    });
-  }
+    };
+    await storeNotification(trx, message);
+    return { result, message };
+  });
+  if (message) await pushNotification({ db: app.db, push: app.push, log: app.log }, message);
   return result;
 }
 

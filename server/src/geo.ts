@@ -1,11 +1,22 @@
-import { greatCircleKm } from '../modules/orders/fare.js';
-
+/** Distances, bearings and moves on the earth's surface, in decimal degrees and kilometres. */
 export interface Point {
   latitude: number;
   longitude: number;
 }
 
-const kmPerDegreeLatitude = 111.32;
+const earthRadiusKm = 6371.0088;
+export const kmPerDegreeLatitude = 111.32;
+
+/** Great-circle distance (haversine) in kilometres. */
+export function greatCircleKm(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)));
+}
 
 /** Compass bearing from a to b in whole degrees, 0 = north, 90 = east. */
 export function bearing(a: Point, b: Point): number {
@@ -40,5 +51,3 @@ export function offset(from: Point, km: number, degrees: number): Point {
     longitude: from.longitude + (km / (kmPerDegreeLatitude * cosLat)) * Math.sin(angle),
   };
 }
-
-export { greatCircleKm };

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { Simulator } from './simulator.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    simulator: Simulator;
+  }
+}
+
+/** Drives the seeded fleet while the server runs. */
+export const simulatorModule = fp(
+  async (app: FastifyInstance) => {
+    const simulator = new Simulator(app, { speedFactor: app.config.simSpeed });
+    app.decorate('simulator', simulator);
+    app.addHook('onReady', async () => simulator.start());
+    // Before the database closes, so no tick runs against a closed connection.
+    app.addHook('preClose', async () => simulator.close());
+  },
+  { name: 'simulator', dependencies: ['riders'] },
+);
