@@ -174,6 +174,7 @@ export default function LeafletMap({
   isolateGestures = false,
   attributionLift = 0,
   label = 'Map',
+  showTiles = true,
   ref,
 }: MapViewProps) {
   const frameRef = useRef<HTMLDivElement>(null);
@@ -204,7 +205,8 @@ export default function LeafletMap({
         attributionControl={false}
         keyboard={false}
       >
-        <TileLayer url={tileUrlTemplate()} maxZoom={19} />
+        {/* CORS requests, so the offline cache may keep real tiles rather than opaque ones. */}
+        {showTiles && <TileLayer url={tileUrlTemplate()} maxZoom={19} crossOrigin="anonymous" />}
         {markers.map((marker) => (
           <MapMarkerView key={marker.id} marker={marker} />
         ))}

@@ -60,5 +60,7 @@ export interface MapViewProps {
   readonly attributionLift?: number;
   /** The accessible name of the map region. */
   readonly label?: string;
+  /** False draws markers on a plain background and downloads no tiles (low-data mode). */
+  readonly showTiles?: boolean;
   readonly ref?: Ref<MapController>;
 }

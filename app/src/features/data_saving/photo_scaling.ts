@@ -1,4 +1,4 @@
-import { LOW_DATA } from './low_data_mode';
+import { LOW_DATA } from '@/lib/low_data_mode';
 
 const QUALITIES = [0.82, 0.72, 0.62, 0.52, 0.42] as const;
 
@@ -46,4 +46,17 @@ export async function shrinkPhotoForUpload(photo: Blob): Promise<Blob> {
   } finally {
     bitmap.close();
   }
+}
+
+export interface PhotoUpload {
+  readonly blob: Blob;
+  readonly fileName: string;
+}
+
+/** The photo as it is sent: shrunk in low-data mode (renamed `.jpg` when re-encoded), else as picked. */
+export async function photoForUpload(photo: PhotoUpload, lowData: boolean): Promise<PhotoUpload> {
+  if (!lowData) return photo;
+  const blob = await shrinkPhotoForUpload(photo.blob);
+  if (blob === photo.blob) return photo;
+  return { blob, fileName: photo.fileName.replace(/(\.[^./]*)?$/, '.jpg') };
 }

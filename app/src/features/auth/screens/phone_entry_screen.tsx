@@ -6,6 +6,7 @@ import { useScreenAction } from '@/ui/screen_action';
 import { OtpPurpose } from '@/features/auth/otp_purpose';
 import styles from '@/features/auth/components/sign_in.module.css';
 import { BusyButton } from '@/components/busy_button';
+import { isLowDataMode } from '@/lib/low_data_mode';
 
 // The later sign-in steps stay out of the first download; typing a number starts fetching them.
 const loadLaterSteps = () => Promise.all([import('./pin_entry_screen'), import('./otp_screen')]);
@@ -26,9 +27,9 @@ export function PhoneEntryScreen() {
 
   function onPhoneChange(text: string) {
     setPhone(text.replace(/\D/g, '').slice(0, MAX_DIGITS));
-    if (!laterStepsRequested.current) {
+    // Only a head start (a push waits for its screen in any case), and one that low-data mode skips.
+    if (!laterStepsRequested.current && !isLowDataMode()) {
       laterStepsRequested.current = true;
-      // Only a head start: a push waits for its screen in any case.
       loadLaterSteps().catch(() => undefined);
     }
   }

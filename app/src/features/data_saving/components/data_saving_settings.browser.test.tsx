@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '@test/render_screen';
 import { recordDataUsage } from '../data_meter';
-import { resetLowDataModeForTesting } from '../low_data_mode';
+import { resetLowDataModeForTesting } from '@/lib/low_data_mode';
 import { DataSavingSettings } from './data_saving_settings';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Switch } from '@/components/switch';
 import { dataUsage, onDataUsageChange } from '../data_meter';
-import { setLowDataMode, useLowDataMode } from '../low_data_mode';
+import { setLowDataMode, useLowDataMode } from '@/lib/low_data_mode';
 import { formatDataAmount, usedThisWeek, usedToday } from '../usage_record';
 import styles from './data_saving_settings.module.css';
 

@@ -10,6 +10,7 @@ import { riderRepositoryProvider, type RiderPosition } from '@/features/riders';
 import { useWalletBalance, WalletScreen } from '@/features/wallet';
 import { capitalize, formatDate, formatNaira } from '@/lib/formatters';
 import { HttpError } from '@/lib/http_client';
+import { useLowDataMode } from '@/lib/low_data_mode';
 import { deviceLocation, type DevicePosition } from '@/platform/geolocation';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { allOrdersForSearchProvider, matchingOrders } from '../home_orders';
@@ -59,6 +60,8 @@ export function HomeScreen() {
   const [userLocation, setUserLocation] = useState<DevicePosition | null>(null);
   const [riders, setRiders] = useState<readonly RiderPosition[]>([]);
   const [locationDenied, setLocationDenied] = useState(false);
+  const lowData = useLowDataMode();
+  const [tilesWanted, setTilesWanted] = useState(false);
 
   // Once per creation of the screen: the position, then the riders around it (or the fallback).
   useEffect(() => {
@@ -171,7 +174,13 @@ export function HomeScreen() {
               isolateGestures
               attributionLift={80}
               label="Riders near you"
+              showTiles={!lowData || tilesWanted}
             />
+            {lowData && !tilesWanted && (
+              <button type="button" className={styles.showMap} onClick={() => setTilesWanted(true)}>
+                Show map
+              </button>
+            )}
             <p className={styles.riderCount} role="status">
               <span
                 className={riders.length > 0 ? styles.dotActive : styles.dot}

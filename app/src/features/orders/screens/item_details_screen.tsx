@@ -2,6 +2,8 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { camera, cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { Switch } from '@/components/switch';
+import { photoForUpload } from '@/features/data_saving';
+import { isLowDataMode } from '@/lib/low_data_mode';
 import { HttpError } from '@/lib/http_client';
 import { imagePicker, type PhotoSource, type PickedImage } from '@/platform/camera';
 import { showSheet } from '@/ui/dialogs';
@@ -37,7 +39,9 @@ export function ItemDetailsScreen({ draft }: { draft: NewOrderNotifier }) {
       try {
         const repository = orderRepositoryProvider();
         // Uploaded again on every press: the draft keeps only the address of the last upload.
-        const photoUrl = photo ? await repository.uploadItemPhoto(photo) : null;
+        const photoUrl = photo
+          ? await repository.uploadItemPhoto(await photoForUpload(photo, isLowDataMode()))
+          : null;
         draft.getState().setItemDetails({
           description: description.trim(),
           isFragile: fragile,

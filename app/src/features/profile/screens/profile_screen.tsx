@@ -11,6 +11,7 @@ import { useScreenAction } from '@/ui/screen_action';
 import { selectedTabProvider } from '@/ui/tab_selection';
 import { Avatar } from '../components/avatar';
 import { PhotoPreview } from '../components/photo_preview';
+import { DataSavingSettings } from '@/features/data_saving';
 import { ProfileRow } from '../components/profile_row';
 import { initialsOf, photoUrlOf, ratingText } from '../profile_display';
 import { signOut } from '../sign_out';
@@ -145,6 +146,7 @@ export function ProfileScreen() {
             onTap={() => void confirmLogout()}
           />
         </section>
+        <DataSavingSettings />
       </div>
     </IonContent>
   );

@@ -2,6 +2,8 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, camera, images, pencil } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { authRepositoryProvider, authStateProvider, type User } from '@/features/auth';
+import { photoForUpload } from '@/features/data_saving';
+import { isLowDataMode } from '@/lib/low_data_mode';
 import { imagePicker, type PhotoSource } from '@/platform/camera';
 import { showSheet } from '@/ui/dialogs';
 import { showMessage } from '@/ui/messages';
@@ -49,7 +51,9 @@ export function UserInformationScreen() {
 
   const upload = useScreenAction(
     async ({ stillShown }: ScreenActionContext, photo: Blob) => {
-      await authRepositoryProvider().uploadProfilePhoto({ blob: photo, fileName: 'profile.jpg' });
+      await authRepositoryProvider().uploadProfilePhoto(
+        await photoForUpload({ blob: photo, fileName: 'profile.jpg' }, isLowDataMode()),
+      );
       void refreshUser();
       if (stillShown()) showMessage('Profile photo updated', { success: true });
     },
