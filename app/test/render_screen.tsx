@@ -2,17 +2,17 @@ import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { render, type RenderResult } from 'vitest-browser-react';
-import { AuthChangeNotifier, resetAuthChangeNotifierForTesting } from '@/app/router';
+import {
+  AuthChangeNotifier,
+  resetAuthChangeNotifierForTesting,
+} from '@/features/auth/auth_change_notifier';
 import {
   createMemoryPreferenceStore,
   installPreferenceStore,
   type PreferenceStore,
 } from '@/platform/preferences';
-import {
-  createMemorySecureStore,
-  installSecureStore,
-  type SecureStore,
-} from '@/platform/secure_store';
+import { installSecureStore, type SecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 import { NavigationHost, NavigationStack } from '@/ui/navigation';
 
 export interface RenderScreenOptions {

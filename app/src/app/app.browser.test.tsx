@@ -1,3 +1,4 @@
+import { historyDepth } from '@test/history_depth';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -8,11 +9,8 @@ import {
   resetRouterForTesting,
   routerProvider,
 } from './router';
-import {
-  createMemorySecureStore,
-  installSecureStore,
-  type SecureStore,
-} from '@/platform/secure_store';
+import { installSecureStore, type SecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 import { rootNavigatorKey } from '@/ui/root_navigator';
 
 // Stand-ins for the route screens built elsewhere: these tests are about which route is shown.
@@ -22,8 +20,6 @@ vi.mock('@/features/auth/screens/phone_entry_screen', () => ({
 vi.mock('./tab_shell', () => ({
   TabShell: () => <p>home route</p>,
 }));
-
-const testerUrl = location.href;
 
 function startApp(store: SecureStore) {
   installSecureStore(store);
@@ -41,7 +37,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  history.replaceState(null, '', testerUrl);
 });
 
 describe('start-up', () => {
@@ -115,7 +110,7 @@ describe('redirects', () => {
     await expect.poll(() => location.pathname).toBe('/home');
     expect(screen.container.textContent).not.toMatch(/pin screen|code screen/);
     await expect(pin).resolves.toBeUndefined();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 0 });
+    await expect.poll(historyDepth).toBe(0);
   });
 
   it('move an active customer from the approval wait to home on approval', async () => {

@@ -27,7 +27,7 @@ const ALERTS_TAB = 3;
 
 export function TabShell() {
   // The unread count arrives with the notifications inbox; until then there is nothing to badge.
-  return <BottomNavBarInner unreadCount={0} />;
+  return <TabShellView unreadCount={0} />;
 }
 
 export default TabShell;
@@ -37,12 +37,13 @@ export function badgeText(unreadCount: number): string | null {
   return unreadCount < 10 ? String(unreadCount) : '9+';
 }
 
-function BottomNavBarInner({ unreadCount }: { unreadCount: number }) {
+/** The shell drawn with a given unread count (the badge on the notifications tab). */
+export function TabShellView({ unreadCount }: { unreadCount: number }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentIndexRef = useRef(0);
   const pagerRef = useRef<HTMLDivElement>(null);
 
-  const _onItemTapped = useCallback((index: number) => {
+  const selectTab = useCallback((index: number) => {
     if (index === currentIndexRef.current) return;
     currentIndexRef.current = index;
     setCurrentIndex(index);
@@ -53,8 +54,8 @@ function BottomNavBarInner({ unreadCount }: { unreadCount: number }) {
 
   // Other screens switch tabs by writing the store; a write of the shown tab changes nothing.
   useEffect(
-    () => selectedTabProvider().subscribe((state) => _onItemTapped(state.selectedTab)),
-    [_onItemTapped],
+    () => selectedTabProvider().subscribe((state) => selectTab(state.selectedTab)),
+    [selectTab],
   );
 
   function onSwipeSettled() {
@@ -73,6 +74,10 @@ function BottomNavBarInner({ unreadCount }: { unreadCount: number }) {
         ref={pagerRef}
         className={styles.pager}
         onScrollEnd={onSwipeSettled}
+        // Focusable, so that the arrow keys can swipe between the pages as a finger does.
+        tabIndex={0}
+        role="region"
+        aria-label="Tab pages"
         data-testid="tab-pager"
       >
         {TABS.map((tab, index) => (
@@ -96,11 +101,11 @@ function BottomNavBarInner({ unreadCount }: { unreadCount: number }) {
               className={selected ? `${styles.item} ${styles.itemSelected}` : styles.item}
               aria-label={tab.label}
               aria-current={selected ? 'page' : undefined}
-              onClick={() => _onItemTapped(index)}
+              onClick={() => selectTab(index)}
             >
               {index === ALERTS_TAB
-                ? _buildNotifIcon(tab.icon, selected, unreadCount)
-                : _buildIcon(tab.icon, selected)}
+                ? notificationsTabIcon(tab.icon, selected, unreadCount)
+                : tabIcon(tab.icon, selected)}
               {selected && <span className={styles.label}>{tab.label}</span>}
             </button>
           );
@@ -110,10 +115,7 @@ function BottomNavBarInner({ unreadCount }: { unreadCount: number }) {
   );
 }
 
-/** The shell's inner view, exported so the badge can be shown with any unread count. */
-export { BottomNavBarInner as TabShellView };
-
-function _buildIcon(icon: string, selected: boolean): ReactElement {
+function tabIcon(icon: string, selected: boolean): ReactElement {
   return (
     <span className={styles.iconColumn}>
       <IonIcon className={styles.icon} icon={icon} aria-hidden="true" />
@@ -122,7 +124,7 @@ function _buildIcon(icon: string, selected: boolean): ReactElement {
   );
 }
 
-function _buildNotifIcon(icon: string, selected: boolean, unreadCount: number): ReactElement {
+function notificationsTabIcon(icon: string, selected: boolean, unreadCount: number): ReactElement {
   const badge = badgeText(unreadCount);
   return (
     <span className={styles.iconColumn}>

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import styles from '@/features/auth/components/sign_in.module.css';
+import styles from './components.module.css';
 
 interface BusyButtonProps {
   /** A request is in flight: the label gives way to a spinner and the button is disabled. */
@@ -11,7 +11,7 @@ interface BusyButtonProps {
   children: ReactNode;
 }
 
-/** The full-width green action of the sign-in screens. */
+/** The full-width green action button; `busy` shows a spinner in place of the label. */
 export function BusyButton({
   busy,
   disabled = false,
@@ -21,14 +21,14 @@ export function BusyButton({
 }: BusyButtonProps) {
   return (
     <IonButton
-      className={styles.primaryButton}
+      className={styles.busyButton}
       expand="block"
       type={type}
       disabled={busy || disabled}
       onClick={onClick}
     >
       {busy ? (
-        <IonSpinner className={styles.buttonSpinner} name="crescent" aria-label="Loading" />
+        <IonSpinner className={styles.busySpinner} name="crescent" aria-label="Loading" />
       ) : (
         children
       )}

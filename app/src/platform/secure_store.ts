@@ -21,19 +21,6 @@ export function installSecureStore(store: SecureStore): void {
   installed = store;
 }
 
-export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStore {
-  const values = new Map(Object.entries(initial));
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => {
-      values.set(key, value);
-    },
-    remove: async (key) => {
-      values.delete(key);
-    },
-  };
-}
-
 /** Android: values are encrypted with a key held by the Android Keystore. */
 function createKeystoreSecureStore(): SecureStore {
   return {

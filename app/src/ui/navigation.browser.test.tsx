@@ -1,16 +1,11 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { historyDepth } from '@test/history_depth';
 import { renderScreen } from '@test/render_screen';
 import { showDialog, showSheet } from './dialogs';
 import { showMessage } from './messages';
 import { useNavigator, useStillShown, type Navigator } from './navigation';
-
-const testerUrl = location.href;
-
-afterEach(() => {
-  history.replaceState(null, '', testerUrl);
-});
 
 function Chooser(): ReactElement {
   const navigator = useNavigator();
@@ -58,7 +53,7 @@ function pressHardwareBack(): void {
 
 async function openOptions(navigator: Navigator): Promise<{ result: Promise<unknown> }> {
   const result = navigator.push(<Options />);
-  await expect.poll(() => history.state).toEqual({ velmoraDepth: 1 });
+  await expect.poll(historyDepth).toBe(1);
   return { result };
 }
 
@@ -73,7 +68,7 @@ describe('navigation stack', () => {
     await screen.getByRole('button', { name: 'Lekki' }).click();
     await expect.element(screen.getByText('Chosen: Lekki')).toBeVisible();
     await expect.element(screen.getByRole('textbox', { name: 'Note' })).toHaveValue('gate code 42');
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 0 });
+    await expect.poll(historyDepth).toBe(0);
   });
 
   it.each([
@@ -87,7 +82,7 @@ describe('navigation stack', () => {
     pressBack();
     await expect.element(screen.getByText('Options screen')).not.toBeInTheDocument();
     await expect(result).resolves.toBeUndefined();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 0 });
+    await expect.poll(historyDepth).toBe(0);
     expect(navigator.canPop()).toBe(false);
   });
 
@@ -97,7 +92,7 @@ describe('navigation stack', () => {
     await openOptions(navigator);
     expect(location.pathname).toBe('/login');
     navigator.pop();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 0 });
+    await expect.poll(historyDepth).toBe(0);
     expect(location.pathname).toBe('/login');
   });
 
@@ -117,6 +112,44 @@ describe('navigation stack', () => {
     expect(stillShown()).toBe(true);
     navigator.pop();
     expect(stillShown()).toBe(false);
+  });
+});
+
+describe('history shared by hosts', () => {
+  it('keeps a dialog open when the host before it had a step back still landing', async () => {
+    const first = await renderScreen(<Chooser />);
+    await openOptions(first.navigator);
+    // A slow phone: the step back lands well after the next host has mounted.
+    const go = history.go.bind(history);
+    history.go = (delta) => void setTimeout(() => go(delta), 300);
+    try {
+      first.navigator.pop();
+    } finally {
+      history.go = go;
+    }
+    await first.screen.unmount();
+
+    const { screen } = await renderScreen(<Chooser />);
+    let closed = false;
+    void showDialog({ message: 'Still here?', buttons: [{ text: 'Yes', value: 1 }] }).then(() => {
+      closed = true;
+    });
+    await expect.element(screen.getByText('Still here?')).toBeVisible();
+    await expect.poll(historyDepth).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(closed).toBe(false);
+    await expect.element(screen.getByText('Still here?')).toBeVisible();
+  });
+
+  it('does not take an entry another host wrote for a back press', async () => {
+    const { screen, navigator } = await renderScreen(<Chooser />);
+    await openOptions(navigator);
+    history.pushState({ velmoraHost: 'another', velmoraDepth: 0 }, '');
+    history.pushState({ velmoraHost: 'another', velmoraDepth: 5 }, '');
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.element(screen.getByText('Options screen')).toBeVisible();
+    await expect.poll(historyDepth).toBe(1);
   });
 });
 
@@ -147,12 +180,12 @@ describe('overlays', () => {
       buttons: [{ text: 'Yes', value: 1 }],
     });
     await expect.element(screen.getByText('Cancel this order?')).toBeVisible();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 2 });
+    await expect.poll(historyDepth).toBe(2);
 
     pressBack();
     await expect(answer).resolves.toBeUndefined();
     await expect.element(screen.getByText('Options screen')).toBeVisible();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 1 });
+    await expect.poll(historyDepth).toBe(1);
   });
 
   it('shows sheet content inside the app and resolves with what it closes with', async () => {
@@ -162,7 +195,7 @@ describe('overlays', () => {
     await screen.getByRole('button', { name: 'Medium' }).click();
     await expect(size).resolves.toBe('Medium');
     await expect.element(screen.getByText('Pick a size')).not.toBeInTheDocument();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 0 });
+    await expect.poll(historyDepth).toBe(0);
   });
 
   it('closes a sheet with the back button unless it may not be dismissed', async () => {
@@ -176,10 +209,10 @@ describe('overlays', () => {
       dismissible: false,
     });
     await expect.element(screen.getByText('Pick a size')).toBeVisible();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 1 });
+    await expect.poll(historyDepth).toBe(1);
     pressHardwareBack();
     history.back();
-    await expect.poll(() => history.state).toEqual({ velmoraDepth: 1 });
+    await expect.poll(historyDepth).toBe(1);
     await expect.element(screen.getByText('Pick a size')).toBeVisible();
     await screen.getByRole('button', { name: 'Large' }).click();
     await expect(forced).resolves.toBe('Large');

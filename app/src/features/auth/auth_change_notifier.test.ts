@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemorySecureStore, type SecureStore } from '@/platform/secure_store';
+import { type SecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 import { AuthChangeNotifier } from './auth_change_notifier';
 
 type Flags = Pick<

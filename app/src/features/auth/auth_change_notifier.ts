@@ -32,10 +32,11 @@ export class AuthChangeNotifier {
    * store answers; only the returned promise waits for the delay as well.
    */
   async initialize(): Promise<void> {
-    await Promise.all([delayFuture(), this._readStorage()]);
+    await Promise.all([delayFuture(), this.readStorage()]);
   }
 
-  async _readStorage(): Promise<void> {
+  /** Sets the flags from the stored token and notifies; `initialize` runs it once at start. */
+  async readStorage(): Promise<void> {
     let token: string | null;
     try {
       token = await readSessionToken(this.store());

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { createMemoryPreferenceStore, installPreferenceStore } from '@/platform/preferences';
-import { createMemorySecureStore, installSecureStore } from '@/platform/secure_store';
+import { installSecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 import { authRepositoryProvider } from './auth_provider';
 
 describe('logout over the network', () => {

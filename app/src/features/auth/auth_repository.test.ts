@@ -10,11 +10,8 @@ import {
   installPreferenceStore,
   type PreferenceStore,
 } from '@/platform/preferences';
-import {
-  createMemorySecureStore,
-  installSecureStore,
-  type SecureStore,
-} from '@/platform/secure_store';
+import { installSecureStore, type SecureStore } from '@/platform/secure_store';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 import { registerSessionReset } from '@/lib/session_reset';
 import { AuthRepository } from './auth_repository';
 import { MalformedResponseError } from './session';

@@ -179,13 +179,27 @@ export class AuthRepository {
       )
       .catch(() => undefined);
     await clearSession();
-    resetSessionState();
+    resetCustomerState();
   }
 
   /** Forgets the stored token only: the approval screen's way out. */
   async forgetToken(): Promise<void> {
     await removeSessionToken();
+    resetCustomerState();
+  }
+}
+
+/**
+ * A store whose reset throws is a fault to see, but it must not leave the customer half signed
+ * out: the failure is reported after the sign-out has completed.
+ */
+function resetCustomerState(): void {
+  try {
     resetSessionState();
+  } catch (failure) {
+    queueMicrotask(() => {
+      throw failure;
+    });
   }
 }
 

@@ -9,7 +9,7 @@ export function SignInToolbar({ onBack }: { onBack: () => void }) {
       <IonToolbar className={styles.toolbar}>
         <IonButtons slot="start">
           <IonButton onClick={onBack} aria-label="Back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </IonToolbar>

@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { CompleteProfileScreen } from './complete_profile_screen';
-import { routeFromLogin, signedOutNotifier } from './sign_in_test_support';
+import { sessionState, signedOutNotifier } from './sign_in_test_support';
 
 function profileBackend(
   answer: () => Response = () => HttpResponse.json({ message: 'Profile saved' }),
@@ -66,7 +66,7 @@ describe('CompleteProfileScreen', () => {
   ])('sends %s and moves on to the approval wait', async (_name, fields, body) => {
     const sent = profileBackend();
     const { notifier } = await fillAndSave(fields);
-    await expect.poll(() => routeFromLogin(notifier)).toBe('/pending-approval');
+    await expect.poll(() => sessionState(notifier)).toBe('awaiting approval');
     expect(sent).toEqual([body]);
   });
 

@@ -1,66 +1,56 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { homeOutline, mailOutline, personAdd, personOutline } from 'ionicons/icons';
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { messageOf } from '@/lib/http_client';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
-import { useStillShown } from '@/ui/navigation';
+import { useScreenAction } from '@/ui/screen_action';
 import styles from '@/features/auth/components/sign_in.module.css';
 import { BusyButton } from '@/components/busy_button';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+interface ProfileFields {
+  fullName: string;
+  email: string;
+  address: string;
+}
+
 export function CompleteProfileScreen() {
-  const stillShown = useStillShown();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [address, setAddress] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const inFlight = useRef(false);
   const nameId = useId();
   const emailId = useId();
   const addressId = useId();
 
-  async function _submit() {
-    if (inFlight.current) return;
-    const fullName = name.trim();
-    const emailAddress = email.trim();
-    const homeAddress = address.trim();
-    if (fullName === '') {
-      setError('Your name is required');
-      return;
-    }
-    if (emailAddress !== '' && !EMAIL_PATTERN.test(emailAddress)) {
-      setError('Enter a valid email address');
-      return;
-    }
-    inFlight.current = true;
-    setLoading(true);
-    setError(null);
-    try {
+  const save = useScreenAction(
+    async ({ stillShown }, fields: ProfileFields) => {
       await authRepositoryProvider().completeProfile(
-        fullName,
-        emailAddress || null,
-        homeAddress || null,
+        fields.fullName,
+        fields.email || null,
+        fields.address || null,
       );
-      if (stillShown()) {
-        const notifier = authChangeNotifierProvider();
-        notifier.setProfileComplete();
-        notifier.setAuthenticated(true, false);
-      }
-    } catch (failure) {
-      if (stillShown())
-        setError(messageOf(failure, 'Update failed', 'Something went wrong. Please try again.'));
-    } finally {
-      inFlight.current = false;
-      if (stillShown()) setLoading(false);
-    }
-  }
+      if (!stillShown()) return;
+      const notifier = authChangeNotifierProvider();
+      notifier.setProfileComplete();
+      notifier.setAuthenticated(true, false);
+    },
+    { fallback: 'Update failed', generic: 'Something went wrong. Please try again.' },
+  );
 
   function onSubmit(event: FormEvent) {
     event.preventDefault();
-    void _submit();
+    if (save.busy) return;
+    const fields = { fullName: name.trim(), email: email.trim(), address: address.trim() };
+    if (fields.fullName === '') {
+      save.setError('Your name is required');
+      return;
+    }
+    if (fields.email !== '' && !EMAIL_PATTERN.test(fields.email)) {
+      save.setError('Enter a valid email address');
+      return;
+    }
+    void save.run(fields);
   }
 
   return (
@@ -76,8 +66,8 @@ export function CompleteProfileScreen() {
           <h1 className={`${styles.heading} ${styles.centred}`}>Almost there!</h1>
           <p className={`${styles.subtitle} ${styles.centred}`}>Tell us a bit about yourself.</p>
 
-          {_label('Full name *', nameId)}
-          {_field({
+          {fieldLabel('Full name *', nameId)}
+          {textField({
             id: nameId,
             value: name,
             onChange: setName,
@@ -86,8 +76,8 @@ export function CompleteProfileScreen() {
             autoComplete: 'name',
           })}
 
-          {_label('Email address (optional)', emailId)}
-          {_field({
+          {fieldLabel('Email address (optional)', emailId)}
+          {textField({
             id: emailId,
             value: email,
             onChange: setEmail,
@@ -98,8 +88,8 @@ export function CompleteProfileScreen() {
           })}
           <p className={styles.note}>We&apos;ll send order receipts and a confirmation link.</p>
 
-          {_label('Home address (optional)', addressId)}
-          {_field({
+          {fieldLabel('Home address (optional)', addressId)}
+          {textField({
             id: addressId,
             value: address,
             onChange: setAddress,
@@ -109,12 +99,12 @@ export function CompleteProfileScreen() {
             autoComplete: 'street-address',
           })}
 
-          {error && (
+          {save.error && (
             <div className={styles.errorBox} role="alert">
-              {error}
+              {save.error}
             </div>
           )}
-          <BusyButton busy={loading} type="submit">
+          <BusyButton busy={save.busy} type="submit">
             Save &amp; Continue
           </BusyButton>
         </form>
@@ -123,7 +113,7 @@ export function CompleteProfileScreen() {
   );
 }
 
-function _label(text: string, htmlFor: string): ReactNode {
+function fieldLabel(text: string, htmlFor: string): ReactNode {
   return (
     <label className={styles.label} htmlFor={htmlFor}>
       {text}
@@ -142,7 +132,7 @@ interface FieldOptions {
   autoComplete?: string;
 }
 
-function _field({
+function textField({
   id,
   value,
   onChange,

@@ -1,9 +1,9 @@
 import { IonContent, IonInputOtp, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { messageOf } from '@/lib/http_client';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
 import { showMessage } from '@/ui/messages';
-import { useNavigator, useStillShown } from '@/ui/navigation';
+import { useNavigator } from '@/ui/navigation';
+import { useScreenAction } from '@/ui/screen_action';
 import { maskedPhone } from '@/features/auth/masked_phone';
 import { OtpPurpose } from '@/features/auth/otp_purpose';
 import { SetPinScreen } from './set_pin_screen';
@@ -14,6 +14,7 @@ import { BusyButton } from '@/components/busy_button';
 const CODE_LENGTH = 6;
 const RESEND_SECONDS = 60;
 const FOCUS_DELAY_MS = 300;
+const RESEND_FAILED = 'Failed to resend. Please try again.';
 
 export interface OtpScreenProps {
   phone: string;
@@ -22,12 +23,8 @@ export interface OtpScreenProps {
 
 export function OtpScreen({ phone, purpose }: OtpScreenProps) {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [code, setCode] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const { countdown, canResend, startResendTimer } = useResendCountdown();
-  const inFlight = useRef(false);
   const codeInput = useRef<HTMLIonInputOtpElement>(null);
 
   useEffect(() => {
@@ -44,52 +41,52 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
     return () => clearTimeout(focus);
   }, []);
 
-  async function _verify(typed: string) {
-    if (inFlight.current) return;
-    if (typed.length < CODE_LENGTH) {
-      setError('Enter the 6-digit code');
-      return;
-    }
-    inFlight.current = true;
-    setLoading(true);
-    setError(null);
-    try {
+  const verify = useScreenAction(
+    async ({ stillShown }, typed: string) => {
       const phoneToken = await authRepositoryProvider().verifyOtp(phone, typed);
       if (!stillShown()) return;
       navigator.replace(
         <SetPinScreen phoneToken={phoneToken} isReset={purpose === OtpPurpose.pinReset} />,
       );
-    } catch (failure) {
-      if (stillShown())
-        setError(messageOf(failure, 'Invalid code', 'Something went wrong. Please try again.'));
-    } finally {
-      inFlight.current = false;
-      if (stillShown()) setLoading(false);
-    }
-  }
+    },
+    { fallback: 'Invalid code', generic: 'Something went wrong. Please try again.' },
+  );
 
-  async function _resend() {
-    try {
+  // A failed resend never shows the backend's reason, only that it failed.
+  const resend = useScreenAction(
+    async ({ stillShown }) => {
       await authRepositoryProvider().sendOtp(phone);
       if (!stillShown()) return;
       startResendTimer();
       showMessage('New code sent', { success: true });
-    } catch {
-      if (stillShown()) showMessage('Failed to resend. Please try again.');
+    },
+    {
+      fallback: RESEND_FAILED,
+      generic: RESEND_FAILED,
+      onFailure: () => showMessage(RESEND_FAILED),
+    },
+  );
+
+  function verifyCode(typed: string) {
+    if (verify.busy) return;
+    if (typed.length < CODE_LENGTH) {
+      verify.setError('Enter the 6-digit code');
+      return;
     }
+    void verify.run(typed);
   }
 
   function onCodeInput(value: string) {
     const digits = value.replace(/\D/g, '').slice(0, CODE_LENGTH);
     setCode(digits);
-    if (digits.length === CODE_LENGTH) void _verify(digits);
+    if (digits.length === CODE_LENGTH) verifyCode(digits);
   }
 
   // Six boxes make no implicit form submission, so the keyboard's submit key is handled here.
   function onKeyDown(event: KeyboardEvent) {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void _verify(code);
+    verifyCode(code);
   }
 
   return (
@@ -113,17 +110,17 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
             onIonInput={(event) => onCodeInput(event.detail.value ?? '')}
             onKeyDown={onKeyDown}
           />
-          {error && (
-            <p className={`${styles.centredError}`} role="alert">
-              {error}
+          {verify.error && (
+            <p className={styles.centredError} role="alert">
+              {verify.error}
             </p>
           )}
-          <BusyButton busy={loading} onClick={() => void _verify(code)}>
+          <BusyButton busy={verify.busy} onClick={() => verifyCode(code)}>
             Verify
           </BusyButton>
           <div className={styles.resendRow}>
             {canResend ? (
-              <button type="button" className={styles.linkButton} onClick={() => void _resend()}>
+              <button type="button" className={styles.linkButton} onClick={() => void resend.run()}>
                 Resend code
               </button>
             ) : (

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { PendingApprovalScreen } from './pending_approval_screen';
-import { routeFromLogin, signedOutNotifier } from './sign_in_test_support';
+import { sessionState, signedOutNotifier } from './sign_in_test_support';
 
 async function openAwaitingApproval() {
   const notifier = await signedOutNotifier();
@@ -27,7 +27,7 @@ describe('PendingApprovalScreen', () => {
     worker.use(http.get('/api/auth/me', () => HttpResponse.json(body)));
     const { screen, notifier } = await openAwaitingApproval();
     await screen.getByRole('button', { name: 'Check Approval Status' }).click();
-    await expect.poll(() => routeFromLogin(notifier)).toBe('/home');
+    await expect.poll(() => sessionState(notifier)).toBe('active');
   });
 
   it.each<[string, () => Response, string]>([
@@ -54,7 +54,7 @@ describe('PendingApprovalScreen', () => {
     await expect
       .element(screen.getByRole('button', { name: 'Check Approval Status' }))
       .toBeEnabled();
-    expect(routeFromLogin(notifier)).toBe('/pending-approval');
+    expect(sessionState(notifier)).toBe('awaiting approval');
   });
 
   it('signs out during a running check, and the late answer changes nothing', async () => {
@@ -78,6 +78,6 @@ describe('PendingApprovalScreen', () => {
     await expect.poll(() => answered).toBe(true);
     await delay(50);
     expect(notifications).toBe(1);
-    expect(routeFromLogin(notifier)).toBe('/login');
+    expect(sessionState(notifier)).toBe('signed out');
   });
 });

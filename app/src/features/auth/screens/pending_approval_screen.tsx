@@ -1,43 +1,34 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { messageOf } from '@/lib/http_client';
+import { useState } from 'react';
 import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
 import { useStillShown } from '@/ui/navigation';
+import { useScreenAction } from '@/ui/screen_action';
 import styles from '@/features/auth/components/sign_in.module.css';
 import { BusyButton } from '@/components/busy_button';
 
+const STILL_WAITING =
+  "Your account is still awaiting approval. We'll notify you once it's approved.";
+
 export function PendingApprovalScreen() {
   const stillShown = useStillShown();
-  const [checking, setChecking] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const inFlight = useRef(false);
-
-  async function _checkStatus() {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setChecking(true);
-    setMessage(null);
-    try {
+  const [stillWaiting, setStillWaiting] = useState(false);
+  const check = useScreenAction(
+    async ({ stillShown: shown }) => {
+      setStillWaiting(false);
       const user = await authRepositoryProvider().fetchCurrentUser();
-      if (!stillShown()) return;
+      if (!shown()) return;
       if (user.isVerified) authChangeNotifierProvider().setApproved();
-      else
-        setMessage("Your account is still awaiting approval. We'll notify you once it's approved.");
-    } catch (failure) {
-      if (stillShown()) {
-        setMessage(
-          messageOf(failure, 'Could not check status', 'Something went wrong. Please try again.'),
-        );
-      }
-    } finally {
-      inFlight.current = false;
-      if (stillShown()) setChecking(false);
-    }
-  }
+      else setStillWaiting(true);
+    },
+    { fallback: 'Could not check status', generic: 'Something went wrong. Please try again.' },
+  );
 
-  async function _logout() {
+  // The awaiting-approval notice and a failure share the one notice box.
+  const notice = check.error ?? (stillWaiting ? STILL_WAITING : null);
+
+  async function logOut() {
     // A store that cannot be written must not keep the customer on this screen.
     await authRepositoryProvider()
       .forgetToken()
@@ -57,15 +48,15 @@ export function PendingApprovalScreen() {
             Your account has been created and is under review. You&apos;ll receive a notification as
             soon as an admin approves your account.
           </p>
-          {message && (
+          {notice && (
             <div className={styles.noticeBox} role="status">
-              {message}
+              {notice}
             </div>
           )}
-          <BusyButton busy={checking} onClick={() => void _checkStatus()}>
+          <BusyButton busy={check.busy} onClick={() => void check.run()}>
             Check Approval Status
           </BusyButton>
-          <button type="button" className={styles.textButton} onClick={() => void _logout()}>
+          <button type="button" className={styles.textButton} onClick={() => void logOut()}>
             Log out
           </button>
         </div>

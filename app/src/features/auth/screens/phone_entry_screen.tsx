@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { lazy, useRef, useState, type FormEvent } from 'react';
-import { messageOf } from '@/lib/http_client';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
-import { useNavigator, useStillShown } from '@/ui/navigation';
+import { useNavigator } from '@/ui/navigation';
+import { useScreenAction } from '@/ui/screen_action';
 import { OtpPurpose } from '@/features/auth/otp_purpose';
 import styles from '@/features/auth/components/sign_in.module.css';
 import { BusyButton } from '@/components/busy_button';
@@ -21,11 +21,7 @@ const MAX_DIGITS = 11;
 
 export function PhoneEntryScreen() {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [phone, setPhone] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const inFlight = useRef(false);
   const laterStepsRequested = useRef(false);
 
   function onPhoneChange(text: string) {
@@ -37,18 +33,9 @@ export function PhoneEntryScreen() {
     }
   }
 
-  async function _continue() {
-    if (inFlight.current) return;
-    const number = phone.trim();
-    if (!PHONE_PATTERN.test(number)) {
-      setError('Enter a valid 11-digit phone number (e.g. 08012345678)');
-      return;
-    }
-    inFlight.current = true;
-    setLoading(true);
-    setError(null);
-    const repository = authRepositoryProvider();
-    try {
+  const lookUp = useScreenAction(
+    async ({ stillShown }, number: string) => {
+      const repository = authRepositoryProvider();
       const exists = await repository.checkPhone(number);
       if (!stillShown()) return;
       if (exists) {
@@ -58,22 +45,22 @@ export function PhoneEntryScreen() {
         if (!stillShown()) return;
         await navigator.push(<OtpScreen phone={number} purpose={OtpPurpose.registration} />);
       }
-    } catch (failure) {
-      if (stillShown()) {
-        setError(
-          messageOf(failure, 'Something went wrong', 'Something went wrong. Please try again.'),
-        );
-      }
-    } finally {
-      inFlight.current = false;
-      if (stillShown()) setLoading(false);
-    }
-  }
+    },
+    { fallback: 'Something went wrong', generic: 'Something went wrong. Please try again.' },
+  );
 
   function onSubmit(event: FormEvent) {
     event.preventDefault();
-    void _continue();
+    if (lookUp.busy) return;
+    const number = phone.trim();
+    if (!PHONE_PATTERN.test(number)) {
+      lookUp.setError('Enter a valid 11-digit phone number (e.g. 08012345678)');
+      return;
+    }
+    void lookUp.run(number);
   }
+
+  const { error } = lookUp;
 
   return (
     <IonPage className={styles.phonePage}>
@@ -114,7 +101,7 @@ export function PhoneEntryScreen() {
               {error}
             </p>
           )}
-          <BusyButton busy={loading} type="submit">
+          <BusyButton busy={lookUp.busy} type="submit">
             Continue
           </BusyButton>
         </form>

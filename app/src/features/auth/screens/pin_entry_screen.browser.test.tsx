@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { PinEntryScreen } from './pin_entry_screen';
-import {
-  expectFilledDots,
-  routeFromLogin,
-  signedOutNotifier,
-  tapKeys,
-} from './sign_in_test_support';
+import { expectFilledDots, sessionState, signedOutNotifier, tapKeys } from './sign_in_test_support';
 
 function loginBackend(answer: () => Response | Promise<Response>) {
   const sent: unknown[] = [];
@@ -45,28 +40,28 @@ describe('PinEntryScreen', () => {
   });
 
   it.each<[string, object, string]>([
-    ['a verified customer goes home', { profile_completed: true, is_verified: true }, '/home'],
+    ['a verified customer goes home', { profile_completed: true, is_verified: true }, 'active'],
     [
       'an unverified customer waits for approval',
       { profile_completed: true, is_verified: false },
-      '/pending-approval',
+      'awaiting approval',
     ],
     [
       'a missing verification counts as unverified',
       { profile_completed: true },
-      '/pending-approval',
+      'awaiting approval',
     ],
     [
       'a customer without profile completes it',
       { profile_completed: false, is_verified: true },
-      '/complete-profile',
+      'profile owed',
     ],
-    ['a missing profile flag counts as not completed', {}, '/complete-profile'],
+    ['a missing profile flag counts as not completed', {}, 'profile owed'],
   ])('%s', async (_name, user, route) => {
     loginBackend(signedIn(user));
     const { screen, notifier } = await openPinScreen();
     await tapKeys(screen, '123456');
-    await expect.poll(() => routeFromLogin(notifier)).toBe(route);
+    await expect.poll(() => sessionState(notifier)).toBe(route);
   });
 
   it.each<[string, () => Response, string]>([

@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { SetPinScreen } from './set_pin_screen';
-import {
-  expectFilledDots,
-  routeFromLogin,
-  signedOutNotifier,
-  tapKeys,
-} from './sign_in_test_support';
+import { expectFilledDots, sessionState, signedOutNotifier, tapKeys } from './sign_in_test_support';
 
 function setPinBackend(answer: () => Response) {
   const sent: { body: unknown; authorization: string | null }[] = [];
@@ -105,8 +100,8 @@ describe('SetPinScreen setup', () => {
   });
 
   it.each([
-    [true, '/home'],
-    [false, '/pending-approval'],
+    [true, 'active'],
+    [false, 'awaiting approval'],
   ])('signs an existing customer in (verified: %s) to %s', async (isVerified, route) => {
     const answer = pinSet({
       is_new_user: false,
@@ -114,7 +109,7 @@ describe('SetPinScreen setup', () => {
     });
     setPinBackend(answer);
     const { notifier } = await setPin(true);
-    await expect.poll(() => routeFromLogin(notifier)).toBe(route);
+    await expect.poll(() => sessionState(notifier)).toBe(route);
   });
 
   it.each<[string, () => Response, string]>([

@@ -1,10 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { messageOf } from '@/lib/http_client';
 import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
-import { useNavigator, useStillShown } from '@/ui/navigation';
+import { useNavigator } from '@/ui/navigation';
+import { useScreenAction } from '@/ui/screen_action';
 import { CompleteProfileScreen } from './complete_profile_screen';
+import { Numpad } from '@/features/auth/components/numpad';
 import {
   EMPTY_PIN,
   isComplete,
@@ -32,25 +33,30 @@ const EMPTY_FORM: PinForm = { pin: EMPTY_PIN, confirm: EMPTY_PIN, confirming: fa
 
 export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [form, setFormState] = useState<PinForm>(EMPTY_FORM);
-  const [loading, setLoadingState] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Refs mirror the state so that key presses arriving before a re-render see the latest slots.
+  // A ref mirrors the form so that key presses arriving before a re-render see the latest slots.
   const formRef = useRef<PinForm>(EMPTY_FORM);
-  const loadingRef = useRef(false);
 
   function setForm(next: PinForm) {
     formRef.current = next;
     setFormState(next);
   }
 
-  function setLoading(next: boolean) {
-    loadingRef.current = next;
-    setLoadingState(next);
-  }
+  const save = useScreenAction(
+    async ({ stillShown }, pin: string) => {
+      const { user, isNewUser } = await authRepositoryProvider().setPin(phoneToken, pin);
+      if (!stillShown()) return;
+      if (isNewUser || !user.profileCompleted) {
+        // Nothing of the sign-in steps may remain to go back to; profile completion sets the state.
+        navigator.resetTo(<CompleteProfileScreen />);
+      } else {
+        authChangeNotifierProvider().setAuthenticated(true, user.isVerified);
+      }
+    },
+    { fallback: 'Failed to set PIN', generic: 'Something went wrong. Please try again.' },
+  );
 
-  function _onKey(digit: string) {
+  function onKey(digit: string) {
     const current = formRef.current;
     if (current.confirming) {
       setForm({ ...current, confirm: withDigit(current.confirm, digit) });
@@ -60,7 +66,7 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
     setForm({ ...current, pin, confirming: isComplete(pin) });
   }
 
-  function _onDelete() {
+  function onDelete() {
     const current = formRef.current;
     if (!current.confirming) {
       setForm({ ...current, pin: withoutLastDigit(current.pin) });
@@ -77,43 +83,25 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
     else navigator.pop();
   }
 
-  async function _submit() {
-    if (loadingRef.current) return;
+  function onSubmit() {
+    if (save.busy) return;
     const current = formRef.current;
     const pin = current.pin.join('');
     if (!isComplete(current.pin)) {
-      setError('Enter a 6-digit PIN');
+      save.setError('Enter a 6-digit PIN');
       return;
     }
     if (pin !== current.confirm.join('')) {
-      setError('PINs do not match. Try again.');
+      save.setError('PINs do not match. Try again.');
       setForm({ ...current, confirm: EMPTY_PIN, confirming: true });
       return;
     }
-    setLoading(true);
-    setError(null);
-    try {
-      const { user, isNewUser } = await authRepositoryProvider().setPin(phoneToken, pin);
-      if (!stillShown()) return;
-      if (isNewUser || !user.profileCompleted) {
-        // Nothing of the sign-in steps may remain to go back to; profile completion sets the state.
-        navigator.resetTo(<CompleteProfileScreen />);
-      } else {
-        authChangeNotifierProvider().setAuthenticated(true, user.isVerified);
-      }
-    } catch (failure) {
-      if (stillShown())
-        setError(
-          messageOf(failure, 'Failed to set PIN', 'Something went wrong. Please try again.'),
-        );
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
+    void save.run(pin);
   }
 
   const { confirming } = form;
   const heading = confirming ? 'Confirm your PIN' : isReset ? 'Set new PIN' : 'Create a PIN';
-  const submitDisabled = loading || (confirming && !isComplete(form.confirm));
+  const submitDisabled = save.busy || (confirming && !isComplete(form.confirm));
 
   return (
     <IonPage className={styles.page}>
@@ -130,39 +118,15 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
           </div>
           <PinDots slots={confirming ? form.confirm : form.pin} />
           <p className={styles.centredError} role="alert">
-            {error}
+            {save.error}
           </p>
           <div className={styles.spacer} />
-          <_Numpad onKey={_onKey} onDelete={_onDelete} />
-          <BusyButton busy={loading} disabled={submitDisabled} onClick={() => void _submit()}>
+          <Numpad onKey={onKey} onDelete={onDelete} />
+          <BusyButton busy={save.busy} disabled={submitDisabled} onClick={onSubmit}>
             {confirming ? 'Confirm PIN' : 'Next'}
           </BusyButton>
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '⌫'] as const;
-
-function _Numpad({ onKey, onDelete }: { onKey: (digit: string) => void; onDelete: () => void }) {
-  return (
-    <div className={styles.numpad}>
-      {KEYS.map((key, index) => {
-        if (key === '') return <span key={index} className={styles.keyPlaceholder} />;
-        const isDelete = key === '⌫';
-        return (
-          <button
-            key={index}
-            type="button"
-            className={styles.key}
-            aria-label={isDelete ? 'Delete' : key}
-            onClick={() => (isDelete ? onDelete() : onKey(key))}
-          >
-            {key}
-          </button>
-        );
-      })}
-    </div>
   );
 }

@@ -1,18 +1,22 @@
 import { expect } from 'vitest';
 import type { Locator } from 'vitest/browser';
-import { AuthChangeNotifier, redirect } from '@/app/router';
-import { createMemorySecureStore } from '@/platform/secure_store';
+import { AuthChangeNotifier } from '@/features/auth/auth_change_notifier';
+import { createMemorySecureStore } from '@test/memory_secure_store';
 
 /** A notifier past start-up with nobody signed in, as the sign-in screens find it. */
 export async function signedOutNotifier(): Promise<AuthChangeNotifier> {
   const notifier = new AuthChangeNotifier(() => createMemorySecureStore());
-  await notifier._readStorage();
+  await notifier.readStorage();
   return notifier;
 }
 
-/** Where the router would take a customer who is on the sign-in route now. */
-export function routeFromLogin(notifier: AuthChangeNotifier): string {
-  return redirect(notifier, '/login') ?? '/login';
+export type SessionState = 'signed out' | 'profile owed' | 'awaiting approval' | 'active';
+
+/** The state the flags describe; the router's redirect rule maps each to its route. */
+export function sessionState(notifier: AuthChangeNotifier): SessionState {
+  if (!notifier.isAuthenticated) return 'signed out';
+  if (notifier.needsCompleteProfile) return 'profile owed';
+  return notifier.isPendingApproval ? 'awaiting approval' : 'active';
 }
 
 /** Taps the on-screen keys of `digits` in turn. */

@@ -1,0 +1,73 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+// The brand green of primary actions and the orange of the selected tab are specified as they are
+// and fall short of 4.5:1 against white and the light screen grey; only those pairs are excused.
+const BRAND_COLOURS = new Set(['#0ccc70', '#f38b08']);
+const BRAND_COUNTERPARTS = new Set(['#ffffff', '#ecf0f1']);
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+interface CheckedNode {
+  target: unknown;
+  html: string;
+  any: { id: string; data: unknown }[];
+}
+
+function contrastOf(node: CheckedNode): ContrastData {
+  const check = node.any.find((result) => result.id === 'color-contrast');
+  return (check?.data ?? {}) as ContrastData;
+}
+
+function isBrandContrast(node: CheckedNode): boolean {
+  const fg = contrastOf(node).fgColor?.toLowerCase() ?? '';
+  const bg = contrastOf(node).bgColor?.toLowerCase() ?? '';
+  return (
+    (BRAND_COLOURS.has(fg) && BRAND_COUNTERPARTS.has(bg)) ||
+    (BRAND_COLOURS.has(bg) && BRAND_COUNTERPARTS.has(fg))
+  );
+}
+
+/**
+ * Scans the page as it is now with axe-core and fails on every serious or critical violation,
+ * except the contrast of the specified brand colours against white or the screen grey (those are
+ * listed as annotations of the test). Animations are let finish first, so a screen that is still
+ * sliding in is not judged by its half-faded colours.
+ */
+export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  // Spinners run forever; only animations that end are waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const failures: string[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && isBrandContrast(node)) {
+        const { fgColor, bgColor, contrastRatio } = contrastOf(node);
+        test.info().annotations.push({
+          type: 'brand contrast',
+          description: `${screen}: ${fgColor} on ${bgColor} (${contrastRatio}:1) at ${String(node.target)}`,
+        });
+        continue;
+      }
+      const { fgColor, bgColor, contrastRatio } = contrastOf(node);
+      const colours = fgColor ? ` (${fgColor} on ${bgColor}, ${contrastRatio}:1)` : '';
+      failures.push(
+        `${violation.id} (${violation.impact}) at ${String(node.target)}${colours}: ${violation.help}`,
+      );
+    }
+  }
+  expect(failures, `accessibility of ${screen}`).toEqual([]);
+}
