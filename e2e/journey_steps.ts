@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './accessibility.js';
 import type { ApiCustomer } from './customer_api.js';
 
 /** Signs the API-made customer in with the PIN, as on a phone that knows the number. */
@@ -17,6 +18,8 @@ export async function signIn(page: Page, customer: ApiCustomer) {
 export async function openFromOrdersList(page: Page, orderNumber: string) {
   await page.getByRole('button', { name: 'Orders' }).click();
   await expect(page.getByRole('heading', { name: 'My Orders' })).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(orderNumber) })).toBeVisible();
+  await expectNoSeriousViolations(page, 'orders list');
   await page.getByRole('button', { name: new RegExp(orderNumber) }).click();
   await expect(page.getByRole('heading', { name: 'Order Detail' })).toBeVisible();
 }

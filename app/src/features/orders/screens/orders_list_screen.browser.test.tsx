@@ -69,7 +69,7 @@ describe('OrdersListScreen', () => {
     expect(cards.nth(2).element().textContent).toContain('₦1,500.00');
     expect(cards.nth(3).element().textContent).toContain('—Delivering');
 
-    const colour = (text: string) => getComputedStyle(screen.getByText(text).element()).color;
+    const colour = (text: string) => getComputedStyle(screen.getByText(text).element()).borderColor;
     expect(colour('Pending')).toBe('rgb(255, 152, 0)');
     expect(colour('Out for delivery')).toBe('rgb(41, 128, 185)');
     expect(colour('Completed')).toBe('rgb(39, 174, 96)');
