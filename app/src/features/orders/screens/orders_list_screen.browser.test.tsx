@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { resetSessionState } from '@/lib/session_reset';
 import { OrdersListScreen } from './orders_list_screen';
 
@@ -68,6 +69,7 @@ describe('OrdersListScreen', () => {
     expect(cards.nth(2).element().textContent).toContain('Completed');
     expect(cards.nth(2).element().textContent).toContain('₦1,500.00');
     expect(cards.nth(3).element().textContent).toContain('—Delivering');
+    await expect.poll(smallTouchTargets).toEqual([]);
 
     const colour = (text: string) => getComputedStyle(screen.getByText(text).element()).borderColor;
     expect(colour('Pending')).toBe('rgb(255, 152, 0)');
