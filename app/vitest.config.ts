@@ -26,6 +26,7 @@ export default mergeConfig(
             include: [
               '@aparajita/capacitor-secure-storage',
               '@capacitor/app',
+              '@capacitor/browser',
               '@capacitor/core',
               '@capacitor/preferences',
               '@ionic/core/components',
@@ -43,6 +44,7 @@ export default mergeConfig(
               'react/jsx-dev-runtime',
               'react/jsx-runtime',
               'vitest-browser-react',
+              'zustand',
               'zustand/vanilla',
             ],
           },

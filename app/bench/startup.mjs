@@ -1,68 +1,13 @@
 // Start-up benchmark: builds the app, serves dist/ on loopback and measures, in headless Chromium
 // with the CPU slowed 6×, how long a fresh start takes to show an interactive sign-in screen and
 // how much gzipped JavaScript it loads before that. Prints figures; asserts nothing.
-import { execFileSync } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { benchmarkBuild, fileFor, median, sizeOf } from './bench_support.mjs';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 6;
 const READY_TIMEOUT_MS = 30_000;
 const TARGET_JS_KB = 200;
 const TARGET_READY_MS = 1200;
-
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(appDir, 'dist');
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-
-function build() {
-  console.log('Building the app (vite build)…');
-  execFileSync('npm', ['run', 'build'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-async function fileFor(urlPath) {
-  const resolved = path.resolve(distDir, `.${decodeURIComponent(urlPath)}`);
-  if (resolved !== distDir && !resolved.startsWith(distDir + path.sep)) return null;
-  try {
-    return (await stat(resolved)).isFile() ? resolved : null;
-  } catch {
-    return null;
-  }
-}
-
-// Serves the build the way a single-page host does: real files, else index.html.
-function startServer() {
-  const server = createServer(async (request, response) => {
-    const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (urlPath.startsWith('/api/')) {
-      response.writeHead(404, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ message: 'Not found' }));
-      return;
-    }
-    const file = (await fileFor(urlPath)) ?? path.join(distDir, 'index.html');
-    const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
-    response.end(await readFile(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve(server));
-  });
-}
 
 // Marks the moment the phone field is visible and enabled next to an enabled "Continue" button.
 function watchForSignIn() {
@@ -92,24 +37,12 @@ function watchForSignIn() {
   requestAnimationFrame(check);
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function gzippedSizes(origin, urls) {
   const sizes = [];
   for (const url of urls) {
     if (!url.startsWith(origin)) continue;
     const file = await fileFor(new URL(url).pathname);
-    if (!file) continue;
-    const body = await readFile(file);
-    sizes.push({
-      name: path.relative(distDir, file),
-      raw: body.length,
-      gzip: gzipSync(body).length,
-    });
+    if (file) sizes.push(await sizeOf(file));
   }
   return sizes;
 }
@@ -150,11 +83,7 @@ async function measureOnce(browser, origin) {
   }
 }
 
-build();
-const server = await startServer();
-const origin = `http://127.0.0.1:${server.address().port}`;
-const browser = await chromium.launch({ executablePath: findChromium() });
-try {
+await benchmarkBuild(undefined, async (browser, origin) => {
   const runs = [];
   for (let run = 1; run <= RUNS; run += 1) {
     const result = await measureOnce(browser, origin);
@@ -182,10 +111,4 @@ try {
     `Sign-in ready at ${CPU_SLOWDOWN}× CPU: median ${readyMedian.toFixed(0)} ms of ${RUNS}; ` +
       `target ≤ ${TARGET_READY_MS} ms: ${readyMedian <= TARGET_READY_MS ? 'met' : 'MISSED'}`,
   );
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  await browser.close();
-  server.close();
-}
+});

@@ -51,9 +51,9 @@ describe('TabShell switching', () => {
 
   it('jumps to a tapped tab and records it', async () => {
     const { screen } = await renderScreen(<TabShell />);
-    await screen.getByRole('button', { name: 'Wallet' }).click();
+    await screen.getByRole('button', { name: 'Wallet', exact: true }).click();
     await expect
-      .element(screen.getByRole('button', { name: 'Wallet' }))
+      .element(screen.getByRole('button', { name: 'Wallet', exact: true }))
       .toHaveAttribute('aria-current', 'page');
     expect(pager().scrollLeft).toBe(2 * pager().clientWidth);
     expect(shownPageTitle()).toBe('Wallet');
@@ -75,7 +75,7 @@ describe('TabShell switching', () => {
 
   it('selects Alerts after a swipe from the wallet page', async () => {
     const { screen } = await renderScreen(<TabShell />);
-    await screen.getByRole('button', { name: 'Wallet' }).click();
+    await screen.getByRole('button', { name: 'Wallet', exact: true }).click();
     pager().scrollBy({ left: pager().clientWidth * 0.6, behavior: 'smooth' });
     await expect
       .element(screen.getByRole('button', { name: 'Alerts' }))

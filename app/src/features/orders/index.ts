@@ -1,6 +1,7 @@
 export { orderKeys } from './order_keys';
 export { OrderRepository, orderRepositoryProvider, type ItemPhotoFile } from './order_repository';
 export { UnexpectedResponseError, type JsonObject } from './json_reading';
+export { toOrderPage } from './order_models';
 export type {
   FareEstimate,
   Order,

@@ -3,7 +3,7 @@ import { formatNaira } from '@/lib/formatters';
 import {
   amountFieldText,
   amountKoboOf,
-  amountProblem,
+  checkTopUpAmount,
   processingFeeKobo,
   suggestedAmountText,
   totalChargedKobo,
@@ -65,6 +65,7 @@ describe('top-up amount entry', () => {
     [50_000_000, null],
     [50_000_001, 'Maximum top-up is ₦500,000'],
   ])('%s kobo → %s', (kobo, problem) => {
-    expect(amountProblem(kobo)).toBe(problem);
+    const check = checkTopUpAmount(kobo);
+    expect(check.accepted ? null : check.problem).toBe(problem);
   });
 });

@@ -34,9 +34,17 @@ export function processingFeeKobo(amountKobo: number | null): number {
   return amountKobo === null ? 0 : totalChargedKobo(amountKobo) - amountKobo;
 }
 
-/** The message that stops a top-up of this amount, or null when it may go ahead. */
-export function amountProblem(amountKobo: number | null): string | null {
-  if (amountKobo === null || amountKobo < MIN_TOP_UP_KOBO) return 'Minimum top-up is ₦500';
-  if (amountKobo > MAX_TOP_UP_KOBO) return 'Maximum top-up is ₦500,000';
-  return null;
+export type AmountCheck =
+  | { readonly accepted: true; readonly amountKobo: number }
+  | { readonly accepted: false; readonly problem: string };
+
+/** Whether a top-up of this amount may go ahead, or the message that stops it. */
+export function checkTopUpAmount(amountKobo: number | null): AmountCheck {
+  if (amountKobo === null || amountKobo < MIN_TOP_UP_KOBO) {
+    return { accepted: false, problem: 'Minimum top-up is ₦500' };
+  }
+  if (amountKobo > MAX_TOP_UP_KOBO) {
+    return { accepted: false, problem: 'Maximum top-up is ₦500,000' };
+  }
+  return { accepted: true, amountKobo };
 }

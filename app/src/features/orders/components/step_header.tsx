@@ -1,24 +1,11 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useNavigator } from '@/ui/navigation';
+import { HeaderBar } from '@/components/header_bar';
 import styles from './order_flow.module.css';
 
-/** The title bar of an order-creation step: back, the title, and how far along the flow is. */
+/** The title bar of an order-creation step, with how far along the flow the customer is. */
 export function StepHeader({ title, progress }: { title: string; progress?: number }) {
-  const navigator = useNavigator();
   return (
-    <header className={styles.header}>
-      <div className={styles.headerRow}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-      </div>
+    <div className={styles.header}>
+      <HeaderBar title={title} />
       {progress !== undefined && (
         <div
           className={styles.progress}
@@ -31,6 +18,6 @@ export function StepHeader({ title, progress }: { title: string; progress?: numb
           <div className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
         </div>
       )}
-    </header>
+    </div>
   );
 }

@@ -166,7 +166,7 @@ describe('AddStopsScreen', () => {
     await screen.getByRole('button', { name: 'Next: Item Details' }).click();
     await userEvent.fill(screen.getByLabelText('What are you sending?'), 'Cake');
     await screen.getByRole('button', { name: 'Get Fare Estimate →' }).click();
-    await expect.element(screen.getByText('Fare Breakdown')).toBeVisible();
+    await expect.element(screen.getByText('Your Balance')).toBeVisible();
     expect(sent.estimates[0]).toEqual({
       stops: [
         {
@@ -198,6 +198,7 @@ describe('AddStopsScreen', () => {
     await expect.element(screen.getByLabelText('What are you sending?')).toHaveValue('Cake');
     await screen.getByRole('button', { name: 'Get Fare Estimate →' }).click();
     await expect.poll(() => sent.estimates.length).toBe(2);
+    await expect.element(screen.getByText('Your Balance')).toBeVisible();
     expect(sent.estimates[1]).toMatchObject({ stops: [{ type: 'pickup' }, { type: 'dropoff' }] });
   });
 });

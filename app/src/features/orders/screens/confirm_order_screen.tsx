@@ -3,7 +3,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { cardOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { showTopUpSheet, useWalletBalance, walletBalanceProvider } from '@/features/wallet';
+import {
+  showTopUpSheet,
+  usePendingTopUpWatcher,
+  useWalletBalance,
+  walletBalanceProvider,
+} from '@/features/wallet';
 import { formatNaira } from '@/lib/formatters';
 import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
@@ -25,6 +30,7 @@ export function ConfirmOrderScreen({ draft }: { draft: NewOrderNotifier }) {
   const queryClient = useQueryClient();
   const state = useStore(draft, (store) => store.draft);
   const balance = useWalletBalance();
+  usePendingTopUpWatcher();
   // Once an order has gone through, nothing may place this draft again.
   const placed = useRef(false);
   const autoPlacement = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera, cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { HttpError } from '@/lib/http_client';
@@ -221,19 +221,20 @@ function ToggleRow({
   checked: boolean;
   onChange: (checked: boolean) => void;
 }) {
+  // A native switch: drawn by CSS, it costs the screen nothing to set up on a slow phone.
   return (
-    <div className={`${flowStyles.card} ${styles.toggleRow}`}>
+    <label className={`${flowStyles.card} ${styles.toggleRow}`}>
       <span className={styles.toggleEmoji} aria-hidden="true">
         {emoji}
       </span>
-      <IonToggle
-        className={styles.toggle}
+      <span className={styles.toggleLabel}>{label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={styles.switch}
         checked={checked}
-        justify="space-between"
-        onIonChange={(event) => onChange(event.detail.checked)}
-      >
-        {label}
-      </IonToggle>
-    </div>
+        onChange={(event) => onChange(event.target.checked)}
+      />
+    </label>
   );
 }

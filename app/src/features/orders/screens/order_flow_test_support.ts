@@ -7,10 +7,10 @@ import type { PlacePrediction } from '../place_repository';
 export function orderFlowBackend(
   options: {
     config?: () => Response;
-    estimate?: () => Response;
+    estimate?: () => Response | Promise<Response>;
     upload?: () => Response;
-    place?: () => Response;
-    balanceKobo?: number;
+    place?: () => Response | Promise<Response>;
+    balance?: () => Response;
   } = {},
 ) {
   const sent = {
@@ -44,9 +44,9 @@ export function orderFlowBackend(
         : HttpResponse.json({ order: { order_number: 'VLM-000042' } }, { status: 201 });
     }),
     http.get('/api/wallet/balance', () =>
-      HttpResponse.json({
-        wallet: { available_balance: options.balanceKobo ?? 1_000_000, locked_balance: 0 },
-      }),
+      options.balance
+        ? options.balance()
+        : HttpResponse.json({ wallet: { available_balance: 1_000_000, locked_balance: 0 } }),
     ),
   );
   return sent;

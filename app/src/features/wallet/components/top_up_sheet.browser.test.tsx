@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { createRecordingBrowser, installExternalBrowser } from '@/platform/browser';
+import { PENDING_TOP_UPS_KEY } from '../pending_top_ups';
 import { showTopUpSheet, type TopUpSheetOptions } from './top_up_sheet';
 
 const PAY_URL = 'https://checkout.example/pay/ref-1';
@@ -101,12 +102,14 @@ describe('TopUpSheet payment', () => {
   it('sends the typed amount, opens the payment page, and on success runs onSuccess once and closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const backend = paymentBackend(['pending', 'successful']);
-    const { browser, onSuccess, closed } = await openSheet();
+    const { browser, onSuccess, closed, preferences } = await openSheet();
     await userEvent.type(amountField(), '1500.5');
     await proceed().click();
     await waitingShown();
     expect(backend.initiations).toEqual([{ amount: 150_050, key: expect.any(String) }]);
     expect(browser.opened).toEqual([PAY_URL]);
+    // Remembered on the device until it settles, in case the sheet or the app is closed.
+    expect(await preferences.get(PENDING_TOP_UPS_KEY)).toContain('"reference":"ref-1"');
 
     await tick(backend, 1);
     expect(onSuccess).not.toHaveBeenCalled();
@@ -116,6 +119,7 @@ describe('TopUpSheet payment', () => {
     expect(onSuccess).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(30_000);
     expect(backend.statusRequests()).toBe(2);
+    await expect.poll(() => preferences.get(PENDING_TOP_UPS_KEY)).toBe('[]');
   });
 
   it.each([

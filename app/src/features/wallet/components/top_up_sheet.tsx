@@ -11,12 +11,14 @@ import { newIdempotencyKey } from '../idempotency_key';
 import {
   amountFieldText,
   amountKoboOf,
-  amountProblem,
+  checkTopUpAmount,
   MIN_TOP_UP_KOBO,
   processingFeeKobo,
   suggestedAmountText,
   totalChargedKobo,
 } from '../top_up_amount';
+import { followTopUpInSheet } from '../pending_top_up_watcher';
+import { forgetTopUp, rememberTopUp } from '../pending_top_ups';
 import { pollTopUpStatus } from '../top_up_polling';
 import { walletRepositoryProvider, WalletResponseError } from '../wallet_repository';
 import { TOP_UP_FAILED_TEXT, TOP_UP_SUCCESS_TEXT } from '../top_up_texts';
@@ -66,40 +68,48 @@ function TopUpSheet({
 
   const initiate = useScreenAction(
     async ({ stillShown }) => {
-      const problem = amountProblem(amountKobo);
-      if (problem !== null || amountKobo === null) {
-        showMessage(problem ?? 'Minimum top-up is ₦500');
+      const check = checkTopUpAmount(amountKoboOf(amountText));
+      if (!check.accepted) {
+        showMessage(check.problem);
         return;
       }
-      if (attempt.current?.amountKobo !== amountKobo) {
-        attempt.current = { amountKobo, idempotencyKey: newIdempotencyKey() };
+      const amount = check.amountKobo;
+      if (attempt.current?.amountKobo !== amount) {
+        attempt.current = { amountKobo: amount, idempotencyKey: newIdempotencyKey() };
       }
-      let started;
-      try {
-        started = await walletRepositoryProvider().initiateTopUp(
-          amountKobo,
-          attempt.current.idempotencyKey,
+      const started = await walletRepositoryProvider()
+        .initiateTopUp(amount, attempt.current.idempotencyKey)
+        .then(
+          (answer) => {
+            attempt.current = null;
+            return answer;
+          },
+          (failure: unknown) => {
+            // Only a lost answer keeps the key: the payment may exist, and the retry must find it.
+            const answerLost = failure instanceof HttpError && failure.response === null;
+            if (!answerLost) attempt.current = null;
+            throw failure;
+          },
         );
-        attempt.current = null;
-      } catch (failure) {
-        // Only a lost answer keeps the key: the payment may exist, and the retry must find it.
-        const answerLost = failure instanceof HttpError && failure.response === null;
-        if (!answerLost) attempt.current = null;
-        throw failure;
-      }
       const { reference, authorizationUrl } = started;
       if (reference === null || authorizationUrl === null) {
         throw new WalletResponseError('the top-up has no reference or payment page');
       }
+      // Kept on the device first, so that a payment finished after the app was closed is still
+      // noticed by the wallet and confirmation screens.
+      await rememberTopUp(reference).catch(() => undefined);
       await externalBrowser().open(authorizationUrl);
       if (!stillShown()) return;
       setPolling(true);
       stopPolling.current?.();
-      stopPolling.current = pollTopUpStatus(
+      const stopFollowing = followTopUpInSheet(reference);
+      const stopStatusPolling = pollTopUpStatus(
         () => walletRepositoryProvider().getTransactionStatus(reference),
         {
           onSuccessful: () => {
             stopPolling.current = null;
+            stopFollowing();
+            void forgetTopUp(reference);
             latestOnSuccess.current();
             if (!stillShown()) return;
             close();
@@ -107,12 +117,15 @@ function TopUpSheet({
           },
           onFailed: () => {
             stopPolling.current = null;
+            stopFollowing();
+            void forgetTopUp(reference);
             if (!stillShown()) return;
             setPolling(false);
             showMessage(TOP_UP_FAILED_TEXT);
           },
           onGaveUp: () => {
             stopPolling.current = null;
+            stopFollowing();
             if (!stillShown()) return;
             setPolling(false);
             showMessage(
@@ -121,6 +134,11 @@ function TopUpSheet({
           },
         },
       );
+      // Stopping (cancel, closing) hands the payment over to the watcher of open top-ups.
+      stopPolling.current = () => {
+        stopStatusPolling();
+        stopFollowing();
+      };
     },
     { fallback: 'Failed to initiate', generic: 'Something went wrong', onFailure: showMessage },
   );
@@ -132,10 +150,8 @@ function TopUpSheet({
   }
 
   return (
-    <section className={styles.sheet} aria-labelledby={`${fieldId}-title`}>
-      <h2 id={`${fieldId}-title`} className={styles.title}>
-        Top Up Wallet
-      </h2>
+    <div className={styles.sheet}>
+      <h2 className={styles.title}>Top Up Wallet</h2>
       <label className={styles.field} htmlFor={fieldId}>
         <span className={styles.prefix} aria-hidden="true">
           ₦{' '}
@@ -177,7 +193,7 @@ function TopUpSheet({
           Proceed to Paystack
         </BusyButton>
       )}
-    </section>
+    </div>
   );
 }
 

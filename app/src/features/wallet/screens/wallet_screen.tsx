@@ -1,9 +1,201 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
+import { add, arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { formatDate, formatNaira } from '@/lib/formatters';
+import { registerSessionReset } from '@/lib/session_reset';
+import { useNavigator } from '@/ui/navigation';
+import { showTopUpSheet } from '../components/top_up_sheet';
+import { usePendingTopUpWatcher } from '../pending_top_up_watcher';
+import { createTransactionPager, type TransactionPager } from '../transaction_pager';
+import { useWalletBalance, walletBalanceProvider } from '../wallet_balance';
+import { walletRepositoryProvider, type WalletTransaction } from '../wallet_repository';
+import styles from './wallet_screen.module.css';
 
-export function WalletScreen() {
+/** How close to the end of the list the next page starts loading, in pixels. */
+const LOAD_MORE_DISTANCE_PX = 200;
+
+const INCOMING_TYPES = new Set(['credit', 'unlock', 'refund']);
+
+const TYPE_EMOJI: Readonly<Record<string, string>> = {
+  credit: '💳',
+  lock: '🔒',
+  unlock: '🔓',
+  debit: '💸',
+  refund: '🔄',
+};
+
+/** Each wallet screen owns its history pager: a new visit starts again from page 1. */
+function useTransactionPager(): TransactionPager {
+  const [pager] = useState(() =>
+    createTransactionPager((page) => walletRepositoryProvider().getTransactions(page)),
+  );
+  useEffect(() => {
+    void pager.getState().refresh();
+    return registerSessionReset(() => pager.getState().clear());
+  }, [pager]);
+  return pager;
+}
+
+interface WalletScreenProps {
+  /** Shows a back button, for the wallet opened above another screen rather than as a tab. */
+  readonly showBackButton?: boolean;
+}
+
+export function WalletScreen({ showBackButton = false }: WalletScreenProps) {
+  const queryClient = useQueryClient();
+  const navigator = useNavigator();
+  const balance = useWalletBalance();
+  const pager = useTransactionPager();
+  const history = useStore(pager);
+  const content = useRef<HTMLIonContentElement>(null);
+  usePendingTopUpWatcher({ onSettled: () => void pager.getState().refresh() });
+
+  function openTopUp(): void {
+    void showTopUpSheet({
+      onSuccess: () => {
+        void queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
+        void pager.getState().refresh();
+      },
+    });
+  }
+
+  async function onRefresh(event: CustomEvent<RefresherEventDetail>): Promise<void> {
+    const reloaded = queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
+    void pager.getState().refresh();
+    // The indicator ends with the balance, whether or not the history has finished reloading.
+    await reloaded.catch(() => undefined);
+    event.detail.complete();
+  }
+
+  async function onScroll(): Promise<void> {
+    const scroller = await content.current?.getScrollElement();
+    if (!scroller) return;
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    if (scroller.scrollTop >= end - LOAD_MORE_DISTANCE_PX) void pager.getState().loadMore();
+  }
+
   return (
-    <IonContent className="ion-padding">
-      <h1>Wallet</h1>
-    </IonContent>
+    <IonPage className={styles.page}>
+      <header className={styles.titleBar}>
+        {showBackButton && (
+          <button
+            type="button"
+            className={styles.backButton}
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        )}
+        <h1 className={styles.title}>Wallet</h1>
+      </header>
+      <IonContent
+        ref={content}
+        className={styles.content}
+        scrollEvents
+        onIonScroll={() => void onScroll()}
+      >
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {/* Always taller than the screen, so that the pull works on a short history too. */}
+        <div className={styles.list}>
+          {balance.isPending ? (
+            <div className={styles.skeleton} role="status" aria-label="Loading balance">
+              <IonSpinner name="crescent" aria-hidden="true" />
+            </div>
+          ) : (
+            <BalanceCard
+              available={balance.isError ? null : balance.data.availableBalance}
+              locked={balance.isError ? null : balance.data.lockedBalance}
+              onTopUp={openTopUp}
+            />
+          )}
+          <h2 className={styles.heading}>Transaction History</h2>
+          {history.isLoading ? (
+            <div className={styles.centred} role="status" aria-label="Loading transactions">
+              <IonSpinner name="crescent" aria-hidden="true" />
+            </div>
+          ) : history.transactions.length === 0 ? (
+            <p className={styles.empty}>No transactions yet</p>
+          ) : (
+            <>
+              <ul className={styles.rows}>
+                {history.transactions.map((transaction, index) => (
+                  <TransactionRow key={index} transaction={transaction} />
+                ))}
+              </ul>
+              {history.isLoadingMore && (
+                <div className={styles.centred} role="status" aria-label="Loading more">
+                  <IonSpinner name="crescent" aria-hidden="true" />
+                </div>
+              )}
+              <div className={styles.endSpace} />
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface BalanceCardProps {
+  readonly available: number | null;
+  readonly locked: number | null;
+  readonly onTopUp: () => void;
+}
+
+function BalanceCard({ available, locked, onTopUp }: BalanceCardProps) {
+  return (
+    <div className={styles.balanceCard}>
+      <p className={styles.balanceLabel}>Available Balance</p>
+      <p className={styles.balanceValue}>
+        {available === null ? '₦--.--' : formatNaira(available)}
+      </p>
+      {locked !== null && locked > 0 && (
+        <p className={styles.locked}>{formatNaira(locked)} reserved for active orders</p>
+      )}
+      <button type="button" className={styles.topUpButton} onClick={onTopUp}>
+        <IonIcon icon={add} aria-hidden="true" />
+        Top Up Wallet
+      </button>
+    </div>
+  );
+}
+
+function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
+  const incoming = INCOMING_TYPES.has(transaction.type);
+  return (
+    <li className={styles.row}>
+      <span
+        className={incoming ? `${styles.badge} ${styles.badgeIncoming}` : styles.badge}
+        aria-hidden="true"
+      >
+        {TYPE_EMOJI[transaction.type] ?? '💰'}
+      </span>
+      <div className={styles.rowText}>
+        <p className={styles.description}>{transaction.description}</p>
+        {transaction.createdAt !== '' && (
+          <p className={styles.date}>{formatDate(transaction.createdAt)}</p>
+        )}
+      </div>
+      <div className={styles.rowAmount}>
+        <p className={incoming ? styles.amountIn : styles.amountOut}>
+          {incoming ? '+' : '-'}
+          {formatNaira(transaction.amount)}
+        </p>
+        {transaction.status === 'pending' && <p className={styles.pending}>Pending</p>}
+      </div>
+    </li>
   );
 }

@@ -1,0 +1,3 @@
+export { allOrdersForSearchProvider, recentOrdersProvider } from './home_orders';
+export { homeKeys } from './home_keys';
+export { HomeScreen } from './screens/home_screen';

@@ -1,0 +1,1 @@
+export { riderRepositoryProvider, type RiderPosition } from './rider_repository';
