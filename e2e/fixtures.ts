@@ -76,9 +76,11 @@ function stop(server: ChildProcess): Promise<void> {
   });
 }
 
-export const test = base.extend<object, { backend: Backend }>({
+export const test = base.extend<object, { backend: Backend; simSpeed: number }>({
+  // Simulated milliseconds per real one; a journey may run its own backend faster or slower.
+  simSpeed: [20, { scope: 'worker', option: true }],
   backend: [
-    async ({}, use) => {
+    async ({ simSpeed }, use) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
@@ -87,7 +89,7 @@ export const test = base.extend<object, { backend: Backend }>({
         VELMORA_DB: path.join(dataDir, 'velmora.db'),
         UPLOADS_DIR: path.join(dataDir, 'uploads'),
         VELMORA_ENV: 'development',
-        SIM_SPEED: '20',
+        SIM_SPEED: String(simSpeed),
         OTP_RESEND_SECONDS: String(OTP_RESEND_SECONDS),
         HOST: '127.0.0.1',
         PORT: String(port),

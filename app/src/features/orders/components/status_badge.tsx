@@ -7,7 +7,12 @@ export function StatusBadge({ status }: { status: string }) {
   return (
     <span
       className={styles.badge}
-      style={{ color: colour, borderColor: colour, backgroundColor: `${colour}1e` }}
+      style={{
+        // The label a shade darker than its pill, so that it stays readable (4.5:1) on it.
+        color: `color-mix(in srgb, ${colour} 62%, black)`,
+        borderColor: colour,
+        backgroundColor: `${colour}1e`,
+      }}
     >
       {orderStatusLabel(status)}
     </span>

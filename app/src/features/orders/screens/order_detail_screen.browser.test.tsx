@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { OrderDetailScreen } from './order_detail_screen';
 import { orderObject, serveOrder } from './order_detail_test_support';
 
@@ -63,6 +64,7 @@ describe('OrderDetailScreen', () => {
     }
     expect(screen.getByText('🍰 Deliver ASAP').elements()).toHaveLength(0);
     expect(buttonLabels()).toEqual(['Track Order 🛵', 'Cancel Order']);
+    await expect.poll(smallTouchTargets).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, unknown[] | Response, string[], string | null]>([

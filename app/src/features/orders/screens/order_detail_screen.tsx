@@ -34,6 +34,8 @@ const RateOrderScreen = lazy(() => import('./rate_order_screen'));
 const RELOAD_EVERY_MS = 10_000;
 const TRACKABLE = new Set(['assigned', 'in_progress', 'partially_completed']);
 const CANCELLABLE = new Set(['pending', 'assigned']);
+// A deeper orange than the brief's #F57C00, which white text cannot be read on (2.7:1).
+const REFUND_ORANGE = '#E65100';
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
@@ -362,7 +364,7 @@ function Actions({
       {completed && (
         <ActionButton
           label={refundSubmitting ? 'Submitting…' : 'Request Refund'}
-          colour="#F57C00"
+          colour={REFUND_ORANGE}
           onClick={refundSubmitting ? null : onRefund}
         />
       )}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { resetSessionState } from '@/lib/session_reset';
 import { OrdersListScreen } from './orders_list_screen';
 
@@ -68,8 +69,9 @@ describe('OrdersListScreen', () => {
     expect(cards.nth(2).element().textContent).toContain('Completed');
     expect(cards.nth(2).element().textContent).toContain('₦1,500.00');
     expect(cards.nth(3).element().textContent).toContain('—Delivering');
+    await expect.poll(smallTouchTargets).toEqual([]);
 
-    const colour = (text: string) => getComputedStyle(screen.getByText(text).element()).color;
+    const colour = (text: string) => getComputedStyle(screen.getByText(text).element()).borderColor;
     expect(colour('Pending')).toBe('rgb(255, 152, 0)');
     expect(colour('Out for delivery')).toBe('rgb(41, 128, 185)');
     expect(colour('Completed')).toBe('rgb(39, 174, 96)');
@@ -78,22 +80,38 @@ describe('OrdersListScreen', () => {
   it('loads the next page near the end and stops after the last one', async () => {
     const asked = servePages({ 1: page(20), 2: page(20, 20), 3: page(5, 40) }, 3);
     const { screen } = await renderScreen(<OrdersListScreen />);
-    await expect.element(screen.getByText('VLM-1020')).toBeInTheDocument();
+    await expect.element(screen.getByText('VLM-1001')).toBeInTheDocument();
     const list = screen.getByRole('region', { name: 'Orders' }).element();
     const toEnd = () => list.scrollTo({ top: list.scrollHeight });
-    toEnd();
-    await expect.element(screen.getByText('VLM-1040')).toBeInTheDocument();
-    toEnd();
-    await expect.element(screen.getByText('VLM-1045')).toBeInTheDocument();
+    const reaches = (text: string) =>
+      expect
+        .poll(() => {
+          toEnd();
+          return screen.getByText(text).elements().length;
+        })
+        .toBe(1);
+    await reaches('VLM-1040');
+    await reaches('VLM-1045');
     toEnd();
     await delay(200);
     expect(asked).toEqual([1, 2, 3]);
   });
 
+  it('draws only the cards near the view', async () => {
+    servePages({ 1: page(20), 2: page(20, 20) }, 2);
+    const { screen } = await renderScreen(<OrdersListScreen />);
+    await expect.element(screen.getByText('VLM-1001')).toBeVisible();
+    expect(screen.getByText('VLM-1020').elements()).toHaveLength(0);
+    const list = screen.getByRole('region', { name: 'Orders' }).element();
+    list.scrollTo({ top: 17 * 112 });
+    await expect.element(screen.getByText('VLM-1020')).toBeVisible();
+    expect(screen.getByText('VLM-1001', { exact: true }).elements()).toHaveLength(0);
+  });
+
   it('counts an answer without pages as one page', async () => {
     const asked = servePages({ 1: page(20) }, null);
     const { screen } = await renderScreen(<OrdersListScreen />);
-    await expect.element(screen.getByText('VLM-1020')).toBeInTheDocument();
+    await expect.element(screen.getByText('VLM-1001')).toBeInTheDocument();
     const list = screen.getByRole('region', { name: 'Orders' }).element();
     list.scrollTo({ top: list.scrollHeight });
     await delay(200);
@@ -151,9 +169,16 @@ describe('OrdersListScreen', () => {
 
   it('opens a new order from "New Order"', async () => {
     servePages({ 1: [] }, 1);
-    worker.use(http.get('/api/orders/config', () => HttpResponse.json({ max_stops_per_order: 5 })));
+    let configAsked = false;
+    worker.use(
+      http.get('/api/orders/config', () => {
+        configAsked = true;
+        return HttpResponse.json({ max_stops_per_order: 5 });
+      }),
+    );
     const { screen } = await renderScreen(<OrdersListScreen />);
     await screen.getByRole('button', { name: 'New Order' }).click();
     await expect.element(screen.getByText('Add Stops')).toBeVisible();
+    await expect.poll(() => configAsked).toBe(true);
   });
 });

@@ -8,7 +8,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, location, refresh, wifiOutline } from 'ionicons/icons';
-import { lazy, useCallback, type CSSProperties, type UIEvent } from 'react';
+import {
+  lazy,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type UIEvent,
+} from 'react';
 import { useStore } from 'zustand';
 import { useNavigator } from '@/ui/navigation';
 import { OrderCard } from '../components/order_card';
@@ -22,6 +30,22 @@ const OrderDetailScreen = lazy(() => import('./order_detail_screen'));
 
 /** How close to the end of the list (px) scrolling asks for the next page. */
 const LOAD_MORE_MARGIN_PX = 200;
+/** Every card is this tall, gap included, so that only the cards in view need to exist. */
+const ROW_HEIGHT_PX = 112;
+const LIST_PADDING_TOP_PX = 16;
+/** Cards kept drawn beyond each edge of the view, so a fast fling never shows a gap. */
+const OVERSCAN_ROWS = 4;
+
+interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+function rowsInView(list: HTMLElement): RowRange {
+  const first = Math.floor((list.scrollTop - LIST_PADDING_TOP_PX) / ROW_HEIGHT_PX);
+  const start = Math.max(0, first - OVERSCAN_ROWS);
+  return { start, end: first + Math.ceil(list.clientHeight / ROW_HEIGHT_PX) + 1 + OVERSCAN_ROWS };
+}
 
 const pinStyle = { '--order-card-pin': `url("${location}")` } as CSSProperties;
 
@@ -29,6 +53,26 @@ export function OrdersListScreen() {
   const notifier = ordersListNotifierProvider();
   const state = useStore(notifier);
   const navigator = useNavigator();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [rows, setRows] = useState<RowRange>({ start: 0, end: 12 });
+
+  const updateRows = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const next = rowsInView(list);
+    setRows((current) =>
+      current.start === next.start && current.end === next.end ? current : next,
+    );
+  }, []);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    updateRows();
+    const observer = new ResizeObserver(updateRows);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [updateRows]);
 
   const openOrder = useCallback(
     async (order: OrderSummary) => {
@@ -40,6 +84,7 @@ export function OrdersListScreen() {
 
   function onScroll(event: UIEvent<HTMLDivElement>) {
     const list = event.currentTarget;
+    updateRows();
     if (list.scrollTop >= list.scrollHeight - list.clientHeight - LOAD_MORE_MARGIN_PX) {
       void notifier.getState().loadMore();
     }
@@ -89,13 +134,20 @@ export function OrdersListScreen() {
     }
     return (
       <>
-        {state.orders.map((order, index) => (
-          <OrderCard
-            key={order.id === '' ? `#${index}` : order.id}
-            order={order}
-            onOpen={openOrder}
-          />
-        ))}
+        <div className={styles.rows} style={{ height: state.orders.length * ROW_HEIGHT_PX }}>
+          {state.orders.slice(rows.start, rows.end).map((order, offset) => {
+            const index = rows.start + offset;
+            return (
+              <div
+                key={order.id === '' ? `#${index}` : order.id}
+                className={styles.row}
+                style={{ transform: `translateY(${index * ROW_HEIGHT_PX}px)` }}
+              >
+                <OrderCard order={order} onOpen={openOrder} />
+              </div>
+            );
+          })}
+        </div>
         {state.isLoadingMore && (
           <div className={styles.moreRow}>
             <IonSpinner name="crescent" aria-label="Loading more orders" />
@@ -117,6 +169,7 @@ export function OrdersListScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div
+          ref={listRef}
           className={`ion-content-scroll-host ${styles.list}`}
           style={pinStyle}
           onScroll={onScroll}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { RateOrderScreen } from './rate_order_screen';
 
 function messages(): string[] {
@@ -41,6 +42,7 @@ describe('RateOrderScreen', () => {
     await expect.element(screen.getByText('😊 Very Good')).toBeVisible();
     await screen.getByRole('radio', { name: '2 stars' }).click();
     await expect.element(screen.getByText('😐 Fair')).toBeVisible();
+    await expect.poll(smallTouchTargets).toEqual([]);
     await screen.getByRole('textbox', { name: 'Comment' }).fill('   ');
     await screen.getByRole('button', { name: 'Submit Rating' }).click();
     await expect.element(screen.getByRole('button', { name: 'Submitting' })).toBeDisabled();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { serveBlankTiles } from '@/components/map/map_test_support';
 import { orderObject, serveOrder } from './order_detail_test_support';
 import { TrackingScreen } from './tracking_screen';
@@ -106,6 +107,7 @@ describe('TrackingScreen', () => {
     await expect
       .element(screen.getByRole('link', { name: 'Call Musa Bello' }))
       .toHaveAttribute('href', 'tel:08031234567');
+    await expect.poll(smallTouchTargets).toEqual([]);
 
     stream.latest().send('location', { latitude: 6.453, longitude: 3.396 });
     await expect.poll(() => screen.getByText('~7 min').elements().length).toBe(0);

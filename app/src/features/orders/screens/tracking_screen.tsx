@@ -1,7 +1,13 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { bicycle, call, locate, person, wifi, cloudOfflineOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { MapView, type MapController, type MapMarker, type MapPosition } from '@/components/map';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  MapView,
+  type MapController,
+  type MapInsets,
+  type MapMarker,
+  type MapPosition,
+} from '@/components/map';
 import { useNavigator } from '@/ui/navigation';
 import { TitleBar } from '../components/title_bar';
 import { useOrderDetail } from '../order_detail_provider';
@@ -61,16 +67,33 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
 
   const onMapRef = useCallback((controller: MapController | null) => setMap(controller), []);
 
+  // What the overlays cover, measured when their size changes rather than read (forcing a
+  // layout) on every location event.
+  const covered = useRef<MapInsets>({ top: 0, right: 16, bottom: 0, left: 16 });
+  useEffect(() => {
+    const measure = () => {
+      const top = overlayTop.current;
+      const bottom = overlayBottom.current;
+      covered.current = {
+        top: top ? top.offsetTop + top.offsetHeight : 0,
+        right: 16,
+        bottom: bottom ? bottom.offsetHeight : 0,
+        left: 16,
+      };
+    };
+    const observer = new ResizeObserver(measure);
+    for (const element of [frame.current, overlayTop.current, overlayBottom.current]) {
+      if (element) observer.observe(element);
+    }
+    return () => observer.disconnect();
+  }, []);
+
   // Follows the rider once the map is ready, but only moves it when the rider is about to leave
   // the uncovered part of the view: every pan would fetch new tiles over paid data.
   useEffect(() => {
-    if (!map || !rider || !frame.current) return;
-    const box = frame.current.getBoundingClientRect();
-    const top = overlayTop.current?.getBoundingClientRect().bottom ?? box.top;
-    const bottom = overlayBottom.current?.getBoundingClientRect().top ?? box.bottom;
+    if (!map || !rider) return;
     const position = { latitude: rider.latitude, longitude: rider.longitude };
-    const insets = { top: top - box.top, bottom: box.bottom - bottom, left: 16, right: 16 };
-    if (!map.isInView(position, insets)) map.moveTo(position);
+    if (!map.isInView(position, covered.current)) map.moveTo(position);
   }, [map, rider]);
 
   const riderName = detail.data?.riderName ?? null;
@@ -155,7 +178,7 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
 
 export default TrackingScreen;
 
-function EtaCard({
+const EtaCard = memo(function EtaCard({
   minutes,
   distanceKm,
   address,
@@ -180,9 +203,9 @@ function EtaCard({
       </div>
     </div>
   );
-}
+});
 
-function RiderCard({ name, phone }: { name: string; phone: string | null }) {
+const RiderCard = memo(function RiderCard({ name, phone }: { name: string; phone: string | null }) {
   return (
     <div className={styles.riderRow}>
       <span className={styles.avatar} aria-hidden="true">
@@ -199,7 +222,7 @@ function RiderCard({ name, phone }: { name: string; phone: string | null }) {
       )}
     </div>
   );
-}
+});
 
 /** Counts on its own clock, so the rest of the screen is not drawn again every second. */
 function PositionAge({ rider }: { rider: RiderFix }) {

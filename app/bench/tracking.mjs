@@ -1,0 +1,217 @@
+// Tracking benchmark: one delivery followed on the tracking screen against the reference backend
+// and its rider simulator (sped up), in headless Chromium with the CPU slowed 6×. Prints the API
+// data received (the stream included) per 10 minutes of real tracking, the tile requests, and the
+// main-thread time per location event. Prints figures; asserts nothing.
+import { createServer } from 'node:http';
+import { chromium } from 'playwright';
+import { findChromium } from '../../scripts/chromium.mjs';
+import {
+  buildApp,
+  placeOrder,
+  registerCustomer,
+  signIn,
+  startBackend,
+} from './reference_backend.mjs';
+
+const CPU_SLOWDOWN = 6;
+const SIM_SPEED = 10;
+/** Ten simulated minutes of tracking, at most. */
+const SESSION_REAL_MS = (10 * 60_000) / SIM_SPEED;
+const TARGET_KB_PER_10_MIN = 100;
+const TARGET_MS_PER_EVENT = 4;
+
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mN48eYZAAV6AruD9L4cAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+function startTileServer() {
+  const requests = [];
+  const server = createServer((request, response) => {
+    requests.push({ at: Date.now(), url: request.url });
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' });
+    response.end(BLANK_TILE);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, requests, port: server.address().port })),
+  );
+}
+
+/**
+ * Counts the location frames the backend sends for the order, on a connection of its own, and
+ * notices the completion there: polling the page for it would load its main thread.
+ */
+async function countLocationFrames(backend, orderId, token, signal) {
+  let completed = () => undefined;
+  const counter = { frames: 0, completed: new Promise((resolve) => (completed = resolve)) };
+  const response = await fetch(`${backend.url}/api/orders/${orderId}/track?token=${token}`, {
+    headers: { Accept: 'text/event-stream' },
+    signal,
+  });
+  void (async () => {
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of response.body) {
+        const text = decoder.decode(chunk, { stream: true });
+        counter.frames += text.split('event: location').length - 1;
+        if (text.includes('"order_completed"')) completed();
+      }
+    } catch {
+      // aborted at the end of the session
+    }
+  })();
+  return counter;
+}
+
+/** API bytes on the wire per request, headers included, from the DevTools network events. */
+function meterApiBytes(cdp) {
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (new URL(request.url).pathname.startsWith('/api/')) {
+      requests.set(requestId, { url: request.url, received: 0, finished: null });
+    }
+  });
+  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.received += encodedDataLength;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.finished = encodedDataLength;
+  });
+  return {
+    reset: () => requests.clear(),
+    totals: () => {
+      let all = 0;
+      let stream = 0;
+      for (const entry of requests.values()) {
+        const bytes = entry.finished ?? entry.received;
+        all += bytes;
+        if (entry.url.includes('/track?')) stream += bytes;
+      }
+      return { all, stream, requests: requests.size };
+    },
+  };
+}
+
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/**
+ * Main-thread work in a Chromium trace: all top-level tasks, and the tasks that began within
+ * 100 ms after a chunk of the tracking stream arrived (the work a location event causes).
+ */
+function mainThreadWork(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = (event) => mainThreads.has(`${event.pid}:${event.tid}`);
+  const streamIds = new Set(
+    events
+      .filter(
+        (event) =>
+          event.name === 'ResourceSendRequest' && event.args?.data?.url?.includes('/track?'),
+      )
+      .map((event) => event.args.data.requestId),
+  );
+  const allArrivals = events
+    .filter(
+      (event) =>
+        event.name === 'ResourceReceivedData' && streamIds.has(event.args?.data?.requestId),
+    )
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  // The first seconds build the screen and the map; the steady state is what repeats.
+  const arrivals = allArrivals.filter((at) => at > (allArrivals[0] ?? 0) + 3_000_000);
+  const tasks = events.filter(
+    (event) => event.ph === 'X' && TASK_NAMES.has(event.name) && onMain(event),
+  );
+  const busyAfter = (moments) =>
+    tasks
+      .filter((task) =>
+        moments.some((at) => task.ts + (task.dur ?? 0) >= at && task.ts - at <= 100_000),
+      )
+      .reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
+  return {
+    allMs: tasks.reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000,
+    afterFramesMs: busyAfter(arrivals),
+    // The same windows half a second later: what the screen does anyway (clock, paints).
+    backgroundMs: busyAfter(arrivals.map((at) => at + 500_000)),
+    chunks: arrivals.length,
+  };
+}
+
+const tiles = await startTileServer();
+console.log('Building the app with a local tile server…');
+const distDir = buildApp({ VITE_MAP_TILE_URL: `http://127.0.0.1:${tiles.port}/{z}/{x}/{y}.png` });
+const backend = await startBackend({ distDir, simSpeed: SIM_SPEED });
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const customer = await registerCustomer(backend, { kobo: 5_000_000 });
+  const order = await placeOrder(backend, customer);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const meter = meterApiBytes(cdp);
+
+  await signIn(page, backend, customer);
+  await page.getByRole('button', { name: 'Orders' }).click();
+  await page.getByRole('button', { name: new RegExp(order.order_number) }).click();
+  const track = page.getByRole('button', { name: 'Track Order 🛵' });
+  await track.waitFor({ timeout: 60_000 });
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const abort = new AbortController();
+  const counter = await countLocationFrames(backend, order.id, customer.token, abort.signal);
+  meter.reset();
+  const tilesBefore = tiles.requests.length;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  const started = Date.now();
+  await track.click();
+  await page.getByText('Live', { exact: true }).waitFor();
+  // The first view's tiles; every tile after this one is a request the customer pays for again.
+  await page.waitForTimeout(3000);
+  const firstViewTiles = tiles.requests.length - tilesBefore;
+  const delivered = page.getByText('Order Delivered!');
+  await Promise.race([
+    counter.completed,
+    new Promise((resolve) => setTimeout(resolve, SESSION_REAL_MS)),
+  ]);
+  const realMs = Date.now() - started;
+  const trace = await browser.stopTracing();
+  abort.abort();
+  await page.waitForTimeout(1000);
+  const { all, stream, requests } = meter.totals();
+  const work = mainThreadWork(trace);
+  const laterTiles = tiles.requests.length - tilesBefore - firstViewTiles;
+  const per10Min = (bytes) => (bytes / 1024) * (600_000 / realMs);
+
+  console.log(
+    `\nTracking session: ${(realMs / 1000).toFixed(1)} s real = ${((realMs * SIM_SPEED) / 60_000).toFixed(1)} simulated min ` +
+      `(SIM_SPEED ${SIM_SPEED}), ${(await delivered.isVisible()) ? 'delivered' : 'not yet delivered'}, ` +
+      `${counter.frames} location events, CPU ${CPU_SLOWDOWN}× slower`,
+  );
+  console.log(
+    `API data: ${(all / 1024).toFixed(1)} KB in ${requests} requests (stream ${(stream / 1024).toFixed(1)} KB) = ` +
+      `${per10Min(all).toFixed(1)} KB per 10 min of real tracking (stream ${per10Min(stream).toFixed(1)} KB); target ≤ ${TARGET_KB_PER_10_MIN} KB`,
+  );
+  console.log(
+    `Tile requests: ${firstViewTiles} for the first view, ${laterTiles} afterwards ` +
+      '(only when the rider left the uncovered view)',
+  );
+  const events = Math.max(counter.frames, 1);
+  console.log(
+    `Main thread per location event (after the first 3 s): ${(work.afterFramesMs / work.chunks).toFixed(2)} ms in the ` +
+      `tasks within 100 ms of a stream chunk (${work.chunks} chunks), ` +
+      `${((work.afterFramesMs - work.backgroundMs) / work.chunks).toFixed(2)} ms above the same windows 0.5 s later; ` +
+      `${(work.allMs / events).toFixed(2)} ms counting every task of the session ` +
+      `(its opening, the 1-second age clock, tiles); target ≤ ${TARGET_MS_PER_EVENT} ms`,
+  );
+} finally {
+  await browser.close();
+  await backend.stop();
+  tiles.server.close();
+}

@@ -1,0 +1,28 @@
+import { availableBalance, placeOrder, registerCustomer, topUp } from './customer_api.js';
+import { expect, test } from './fixtures.js';
+import { openFromOrdersList, signIn } from './journey_steps.js';
+
+// Slow enough that the order is still waiting for a rider when the customer cancels it.
+test.use({ simSpeed: 0.01 });
+
+test('a pending order is cancelled and its fare is back in the wallet', async ({
+  page,
+  backend,
+}) => {
+  const customer = await registerCustomer(backend, 'Emeka Obi');
+  await topUp(backend, customer, 5_000_000);
+  const before = await availableBalance(backend, customer);
+  const order = await placeOrder(backend, customer);
+  expect(await availableBalance(backend, customer)).toBe(before - order.total_fare);
+
+  await signIn(page, customer);
+  await openFromOrdersList(page, order.order_number);
+  await page.getByRole('button', { name: 'Cancel Order' }).click();
+  await page.getByPlaceholder('Reason (optional)').fill('Sent the wrong item');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel Order' }).click();
+
+  await expect(page.getByText('Order cancelled', { exact: true })).toBeVisible();
+  await expect(page.getByText('Reason: Sent the wrong item')).toBeVisible();
+  await expect(page.getByText('Any locked funds have been returned to your wallet.')).toBeVisible();
+  expect(await availableBalance(backend, customer)).toBe(before);
+});
