@@ -1,15 +1,10 @@
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { closeCircle, refresh } from 'ionicons/icons';
 import { lazy, useEffect, useRef, type ReactNode } from 'react';
+import { PullToRefresh } from '@/components/pull_to_refresh';
 import { formatDateTime, formatNaira, capitalize } from '@/lib/formatters';
+import { LOW_DATA, useLowDataMode } from '@/lib/low_data_mode';
 import { showDialog } from '@/ui/dialogs';
 import { showMessage } from '@/ui/messages';
 import { useNavigator, useStillShown } from '@/ui/navigation';
@@ -32,6 +27,7 @@ const TrackingScreen = lazy(() => import('./tracking_screen'));
 const RateOrderScreen = lazy(() => import('./rate_order_screen'));
 
 const RELOAD_EVERY_MS = 10_000;
+const LOW_DATA_RELOAD_EVERY_MS = LOW_DATA.orderDetailReloadMs;
 const TRACKABLE = new Set(['assigned', 'in_progress', 'partially_completed']);
 const CANCELLABLE = new Set(['pending', 'assigned']);
 // A deeper orange than the brief's #F57C00, which white text cannot be read on (2.7:1).
@@ -54,15 +50,19 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
     reloadRef.current = reload;
   });
 
+  const lowData = useLowDataMode();
   useEffect(() => {
-    const timer = setInterval(() => {
-      // A screen covered by another one (the live map) or an app in the background shows
-      // nobody the answer; skipping it saves the customer's data, and the next tick catches up.
-      const covered = pageRef.current?.closest('[inert]') != null;
-      if (!covered && document.visibilityState !== 'hidden') reloadRef.current();
-    }, RELOAD_EVERY_MS);
+    const timer = setInterval(
+      () => {
+        // A screen covered by another one (the live map) or an app in the background shows
+        // nobody the answer; skipping it saves the customer's data, and the next tick catches up.
+        const covered = pageRef.current?.closest('[inert]') != null;
+        if (!covered && document.visibilityState !== 'hidden') reloadRef.current();
+      },
+      lowData ? LOW_DATA_RELOAD_EVERY_MS : RELOAD_EVERY_MS,
+    );
     return () => clearInterval(timer);
-  }, []);
+  }, [lowData]);
 
   const cancel = useScreenAction(
     async ({ stillShown }, reason: string) => {
@@ -178,15 +178,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
         </TitleBarButton>
       </TitleBar>
       <IonContent className={styles.content}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            reload();
-            event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={reload} />
         {body()}
       </IonContent>
     </IonPage>

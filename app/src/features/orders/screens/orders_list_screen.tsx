@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, location, refresh, wifiOutline } from 'ionicons/icons';
 import {
   lazy,
@@ -18,6 +10,7 @@ import {
   type UIEvent,
 } from 'react';
 import { useStore } from 'zustand';
+import { PullToRefresh } from '@/components/pull_to_refresh';
 import { useNavigator } from '@/ui/navigation';
 import { OrderCard } from '../components/order_card';
 import { openNewOrder } from '../new_order_entry';
@@ -90,11 +83,6 @@ export function OrdersListScreen() {
     }
   }
 
-  async function onPull(event: CustomEvent<RefresherEventDetail>) {
-    await notifier.getState().refresh();
-    event.detail.complete();
-  }
-
   function body() {
     if (state.isLoading) {
       return (
@@ -165,9 +153,7 @@ export function OrdersListScreen() {
         </TitleBarButton>
       </TitleBar>
       <IonContent className={styles.content} scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => notifier.getState().refresh()} />
         <div
           ref={listRef}
           className={`ion-content-scroll-host ${styles.list}`}

@@ -1,8 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
+import { readSessionToken } from '@/features/auth';
+import { recordDataUsage } from '@/features/data_saving';
 import { apiBaseUrl } from '@/lib/http_client';
-import { secureStore } from '@/platform/secure_store';
 import { orderDetailProvider } from '../order_detail_provider';
 import type { TrackingState } from './tracking_state';
 import { TrackingStream } from './tracking_stream';
@@ -18,7 +19,8 @@ export function useTrackingStream(orderId: string): TrackingState {
       new TrackingStream({
         baseUrl: apiBaseUrl(),
         orderId,
-        readToken: () => secureStore().get('auth_token'),
+        readToken: readSessionToken,
+        onBytes: (bytes) => recordDataUsage('stream', bytes),
         onOrderChanged: () =>
           void queryClient.invalidateQueries({ queryKey: orderDetailProvider(orderId).queryKey }),
       }),
