@@ -30,6 +30,8 @@ export interface Config {
   simSpeed: number;
   /** Seconds between the keep-alive comment lines of a tracking stream. */
   trackingHeartbeatSeconds: number;
+  /** Least time between two location frames of one order's streams; 0 sends every position. */
+  trackingLocationSeconds: number;
   /** Development only: approve new accounts this many seconds after profile completion. */
   autoApproveSeconds: number | null;
   /** The pause before a number may be sent another one-time code; 60 s in production. */
@@ -129,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env),
     simSpeed: positiveNumber(env, 'SIM_SPEED', 1),
     trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
+    trackingLocationSeconds: integer(env, 'TRACKING_LOCATION_SECONDS', 3),
     autoApproveSeconds:
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),

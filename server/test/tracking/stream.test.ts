@@ -30,7 +30,8 @@ let baseUrl: string;
 let customer: TestCustomer;
 
 beforeEach(async () => {
-  app = await createTestApp({ trackingHeartbeatSeconds: 0.05 });
+  // Every position as it comes: these tests drive the simulator faster than real time.
+  app = await createTestApp({ trackingHeartbeatSeconds: 0.05, trackingLocationSeconds: 0 });
   await app.simulator.stop();
   await app.listen({ port: 0, host: '127.0.0.1' });
   baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -10,6 +10,11 @@ interface Channel {
   /** The order's stops as the streams know them, kept current from status events. */
   stops: RouteStop[];
   streams: Set<ServerResponse>;
+  /** When the last location frame went out (ms since the epoch), 0 before the first. */
+  lastLocationAt: number;
+  /** The newest position held back until the location interval has passed. */
+  pendingLocation: RiderLocationEvent | null;
+  pendingTimer: NodeJS.Timeout | null;
 }
 
 export interface RiderPosition {
@@ -65,9 +70,15 @@ export class TrackingHub {
   private heartbeat: NodeJS.Timeout | null = null;
   private streamCount = 0;
 
+  /**
+   * `locationIntervalMs` spaces the location frames of one order: a rider reports every second,
+   * but a customer on paid data needs a position every few seconds, and the newest one is what
+   * counts. A held-back position goes out when the interval ends, or before a status frame.
+   */
   constructor(
     private readonly events: AppEvents,
     private readonly heartbeatMs: number,
+    private readonly locationIntervalMs = 0,
   ) {
     events.on('rider.location', this.onLocation);
     events.on('order.status', this.onStatus);
@@ -81,7 +92,13 @@ export class TrackingHub {
   add(orderId: string, stops: RouteStop[], stream: ServerResponse): void {
     let channel = this.channels.get(orderId);
     if (!channel) {
-      channel = { stops: stops.map((s) => ({ ...s })), streams: new Set() };
+      channel = {
+        stops: stops.map((s) => ({ ...s })),
+        streams: new Set(),
+        lastLocationAt: 0,
+        pendingLocation: null,
+        pendingTimer: null,
+      };
       this.channels.set(orderId, channel);
     }
     channel.streams.add(stream);
@@ -97,6 +114,7 @@ export class TrackingHub {
     this.events.off('rider.location', this.onLocation);
     this.events.off('order.status', this.onStatus);
     for (const channel of this.channels.values()) {
+      if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
       for (const stream of channel.streams) stream.end();
     }
     this.stopHeartbeat();
@@ -106,7 +124,10 @@ export class TrackingHub {
     const channel = this.channels.get(orderId);
     if (!channel?.streams.delete(stream)) return;
     this.streamCount -= 1;
-    if (channel.streams.size === 0) this.channels.delete(orderId);
+    if (channel.streams.size === 0) {
+      if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
+      this.channels.delete(orderId);
+    }
     if (this.streamCount === 0) this.stopHeartbeat();
   }
 
@@ -124,16 +145,37 @@ export class TrackingHub {
   private readonly onLocation = (event: RiderLocationEvent): void => {
     const channel = this.channels.get(event.orderId);
     if (!channel) return;
+    const wait = channel.lastLocationAt + this.locationIntervalMs - Date.now();
+    if (wait <= 0) {
+      this.sendLocation(channel, event);
+      return;
+    }
+    channel.pendingLocation = event;
+    channel.pendingTimer ??= setTimeout(() => this.sendPendingLocation(channel), wait);
+  };
+
+  private sendPendingLocation(channel: Channel): void {
+    if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
+    channel.pendingTimer = null;
+    const event = channel.pendingLocation;
+    channel.pendingLocation = null;
+    if (event) this.sendLocation(channel, event);
+  }
+
+  private sendLocation(channel: Channel, event: RiderLocationEvent): void {
+    channel.lastLocationAt = Date.now();
     const frame = sseFrame('location', locationData(event.orderId, channel.stops, event));
     for (const stream of channel.streams) {
       // A newer position follows soon; a stalled client only gets it once it catches up.
       if (stream.writableLength < slowStreamBytes) stream.write(frame);
     }
-  };
+  }
 
   private readonly onStatus = (event: OrderStatusEvent): void => {
     const channel = this.channels.get(event.orderId);
     if (!channel) return;
+    // Where the rider was comes before what happened there.
+    this.sendPendingLocation(channel);
     const stopStatus = stopStatusAfter[event.event];
     if (stopStatus && event.stopNumber !== null) {
       const stop = channel.stops.find((s) => s.stopNumber === event.stopNumber);

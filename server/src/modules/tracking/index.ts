@@ -16,7 +16,11 @@ const streamHeaders = {
 
 /** Live tracking of one order as Server-Sent Events, for its owner only. */
 export async function trackingModule(app: FastifyInstance): Promise<void> {
-  const hub = new TrackingHub(app.events, app.config.trackingHeartbeatSeconds * 1000);
+  const hub = new TrackingHub(
+    app.events,
+    app.config.trackingHeartbeatSeconds * 1000,
+    app.config.trackingLocationSeconds * 1000,
+  );
   // Open streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => hub.close());
 
