@@ -10,6 +10,12 @@ import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 export const CPU_SLOWDOWN = 6;
+
+/**
+ * A phone-sized page without the service worker: these benches measure the app and the network,
+ * and a worker answering from its cache would hide both (the data bench measures the worker).
+ */
+export const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' };
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(appDir, 'dist');
 

@@ -8,6 +8,7 @@ import {
   CPU_SLOWDOWN,
   distDir,
   median,
+  PHONE_CONTEXT,
   sizeOf,
   throttleCpu,
 } from './bench_support.mjs';
@@ -134,7 +135,7 @@ async function chooseAddress(page, label, search) {
 }
 
 async function measureOnce(browser, origin) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(PHONE_CONTEXT);
   // No tile server is reachable here; the map must not wait for one.
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   try {

@@ -10,9 +10,9 @@ import {
   signIn,
   startBackend,
 } from './reference_backend.mjs';
+import { CPU_SLOWDOWN, PHONE_CONTEXT } from './bench_support.mjs';
 
 const ORDERS = 500;
-const CPU_SLOWDOWN = 6;
 /** Pixels per frame: about 2,400 px a second, a brisk fling. */
 const STEP_PX = 40;
 const FRAME_MS = 1000 / 60;
@@ -25,7 +25,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const customer = await registerCustomer(backend, { kobo: 100_000_000 });
   for (let index = 0; index < ORDERS; index++) await placeOrder(backend, customer);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   await signIn(page, backend, customer);
   await page.getByRole('button', { name: 'Orders' }).click();

@@ -6,6 +6,7 @@ import {
   CPU_SLOWDOWN,
   fileFor,
   median,
+  PHONE_CONTEXT,
   sizeOf,
   throttleCpu,
 } from './bench_support.mjs';
@@ -54,7 +55,7 @@ async function gzippedSizes(origin, urls) {
 }
 
 async function measureOnce(browser, origin) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await page.addInitScript(watchForSignIn);

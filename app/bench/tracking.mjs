@@ -12,8 +12,8 @@ import {
   signIn,
   startBackend,
 } from './reference_backend.mjs';
+import { CPU_SLOWDOWN, PHONE_CONTEXT } from './bench_support.mjs';
 
-const CPU_SLOWDOWN = 6;
 const SIM_SPEED = 10;
 /** Ten simulated minutes of tracking, at most. */
 const SESSION_REAL_MS = (10 * 60_000) / SIM_SPEED;
@@ -151,7 +151,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const customer = await registerCustomer(backend, { kobo: 5_000_000 });
   const order = await placeOrder(backend, customer);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
