@@ -14,6 +14,8 @@ import { createQueryClient } from '@/lib/query_client';
 import { registerSessionReset } from '@/lib/session_reset';
 import { registerServiceWorker } from '@/platform/service_worker';
 
+const DATA_METER_START_DELAY_MS = 5000;
+
 export function main(): void {
   setupIonicReact({ mode: 'md' });
   document.title = 'Velmora';
@@ -30,10 +32,13 @@ export function main(): void {
       </QueryClientProvider>
     </StrictMode>,
   );
-  // The meter reads the browser's buffered timings, so it may start after the first screen.
-  void import('@/features/data_saving/data_meter').then(({ startDataMeter }) =>
-    startDataMeter(tileOrigin()),
-  );
+  // The meter reads the browser's buffered timings, so it can start once the first screen is up
+  // without missing what that screen downloaded.
+  setTimeout(() => {
+    void import('@/features/data_saving/data_meter').then(({ startDataMeter }) =>
+      startDataMeter(tileOrigin()),
+    );
+  }, DATA_METER_START_DELAY_MS);
   // A new build waits until the customer chooses to reload, so nothing changes under their thumb.
   // The message module loads only then: the first screen does not need it.
   void registerServiceWorker(async (activate) => {

@@ -1,18 +1,10 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
 import type { AuthChangeNotifier } from '@/features/auth/auth_change_notifier';
-import { notificationListProvider } from '@/features/notifications';
 import {
   notificationServiceProvider,
   type NotificationService,
 } from '@/features/notifications/notification_service';
-import { recentOrdersProvider } from '@/features/home';
-import {
-  orderDetailProvider,
-  orderDetailWithRatingsProvider,
-  ordersListNotifierProvider,
-} from '@/features/orders';
-import { walletBalanceProvider } from '@/features/wallet';
 import {
   createKeyedThrottle,
   refreshTargetsFor,
@@ -59,32 +51,8 @@ export async function startPushHooks({
     }
   }
 
-  // A load already under way may have been answered before the event: it is dropped and started
-  // again (invalidation alone would keep a first load that is still running).
-  const invalidate = (queryKey: readonly unknown[]): void =>
-    void queryClient
-      .cancelQueries({ queryKey })
-      .then(() => queryClient.invalidateQueries({ queryKey }));
-  const refresh = (target: RefreshTarget): void => {
-    switch (target.kind) {
-      case 'orderList':
-        void ordersListNotifierProvider().getState().refresh();
-        return;
-      case 'recentOrders':
-        invalidate(recentOrdersProvider.queryKey);
-        return;
-      case 'orderDetail':
-        invalidate(orderDetailProvider(target.orderId).queryKey);
-        invalidate(orderDetailWithRatingsProvider(target.orderId).queryKey);
-        return;
-      case 'walletBalance':
-        invalidate(walletBalanceProvider.queryKey);
-        return;
-      case 'inbox':
-        invalidate(notificationListProvider.queryKey);
-        return;
-    }
-  };
+  const refresh = (target: RefreshTarget): void =>
+    void import('./push_targets').then(({ refreshTarget }) => refreshTarget(queryClient, target));
   const throttled = createKeyedThrottle(REFRESH_INTERVAL_MS);
   service.onStateChange = (type, orderId) => {
     for (const target of refreshTargetsFor(type, orderId)) {

@@ -1,0 +1,41 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { recentOrdersProvider } from '@/features/home';
+import { notificationListProvider } from '@/features/notifications';
+import {
+  orderDetailProvider,
+  orderDetailWithRatingsProvider,
+  ordersListNotifierProvider,
+} from '@/features/orders';
+import { walletBalanceProvider } from '@/features/wallet';
+import type { RefreshTarget } from './push_refresh';
+
+// Loaded at the first push rather than with the push hooks, which start before sign-in: these
+// providers come with the screens that show them, and the sign-in screen needs none of those.
+
+/** Refetches what a push says has changed, so that open screens show it. */
+export function refreshTarget(queryClient: QueryClient, target: RefreshTarget): void {
+  // A load already under way may have been answered before the event: it is dropped and started
+  // again (invalidation alone would keep a first load that is still running).
+  const invalidate = (queryKey: readonly unknown[]): void =>
+    void queryClient
+      .cancelQueries({ queryKey })
+      .then(() => queryClient.invalidateQueries({ queryKey }));
+  switch (target.kind) {
+    case 'orderList':
+      void ordersListNotifierProvider().getState().refresh();
+      return;
+    case 'recentOrders':
+      invalidate(recentOrdersProvider.queryKey);
+      return;
+    case 'orderDetail':
+      invalidate(orderDetailProvider(target.orderId).queryKey);
+      invalidate(orderDetailWithRatingsProvider(target.orderId).queryKey);
+      return;
+    case 'walletBalance':
+      invalidate(walletBalanceProvider.queryKey);
+      return;
+    case 'inbox':
+      invalidate(notificationListProvider.queryKey);
+      return;
+  }
+}
