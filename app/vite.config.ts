@@ -14,6 +14,10 @@ function ionicModuleHasSideEffects(id: string): boolean {
 
 const DAY_SECONDS = 24 * 60 * 60;
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** The origin map tiles come from, read from the tile address template the build uses. */
 function tileOrigin(): string {
   return tileOriginOf(process.env.VITE_MAP_TILE_URL?.trim() || OPEN_STREET_MAP_TILES);
@@ -80,7 +84,9 @@ function installableWebApp({ disabled }: { disabled: boolean }): PluginOption {
             options: { cacheName: 'app-files', expiration: { maxEntries: 200 } },
           },
           {
-            urlPattern: ({ url }) => url.origin === tiles,
+            // A literal: Workbox copies matchers into the worker's source, so a function here
+            // could not see `tiles`.
+            urlPattern: new RegExp(`^${escapeRegExp(tiles)}/`),
             handler: 'CacheFirst',
             options: {
               cacheName: 'map-tiles',

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pretty from 'pino-pretty';
@@ -85,6 +86,9 @@ export async function buildApp(
     origin: allowedOrigins(config),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
   });
+  // Customers pay for every byte: the app's code and the JSON answers go compressed (brotli, else
+  // gzip) to any client that asks. Event streams are left as they are, so frames arrive at once.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   // Modules that decorate the app (drivers, shared services) come before those that use them.
   await app.register(healthRoutes);

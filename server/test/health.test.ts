@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,9 @@ describe('server skeleton', () => {
   });
 });
 
+// Long enough to be worth compressing.
+const bigChunk = `export const greeting = ${JSON.stringify('Ẹ káàbọ̀ '.repeat(400))};\n`;
+
 describe('serving the built app', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -32,7 +36,7 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'export {};');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), bigChunk);
     app = await createTestApp({ appDistDir: dist });
   });
   afterAll(() => app.close());
@@ -51,6 +55,20 @@ describe('serving the built app', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  it('sends the app and JSON answers compressed to a client that asks, and plain to one that does not', async () => {
+    const page = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers['content-type']).toMatch(/javascript/);
+    expect(zlib.brotliDecompressSync(page.rawPayload).toString()).toBe(bigChunk);
+    const plain = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(bigChunk);
   });
 
   it('keeps JSON 404s for API paths and missing files', async () => {
