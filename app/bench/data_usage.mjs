@@ -231,7 +231,8 @@ function printTable(rows) {
  */
 function printSession(name, { fetched, caches }) {
   const spent = fetched.filter((entry) => entry.bytes > 0);
-  const counts = KINDS.map(
+  // Streams are metered as they arrive, not per request.
+  const counts = KINDS.filter((kind) => kind !== 'stream').map(
     (kind) => `${kind} ${spent.filter((entry) => entry.kind === kind).length}`,
   );
   console.log(`${name}: requests ${counts.join(', ')}; worker caches ${JSON.stringify(caches)}`);
