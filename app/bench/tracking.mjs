@@ -2,7 +2,6 @@
 // and its rider simulator (sped up), in headless Chromium with the CPU slowed 6×. Prints the API
 // data received (the stream included) per 10 minutes of real tracking, the tile requests, and the
 // main-thread time per location event. Prints figures; asserts nothing.
-import { createServer } from 'node:http';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
 import {
@@ -13,6 +12,7 @@ import {
   startBackend,
 } from './reference_backend.mjs';
 import { CPU_SLOWDOWN, PHONE_CONTEXT } from './bench_support.mjs';
+import { startTileServer } from './tile_server.mjs';
 
 const SIM_SPEED = 10;
 /** Ten simulated minutes of tracking, at most. */
@@ -24,18 +24,6 @@ const BLANK_TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mN48eYZAAV6AruD9L4cAAAAAElFTkSuQmCC',
   'base64',
 );
-
-function startTileServer() {
-  const requests = [];
-  const server = createServer((request, response) => {
-    requests.push({ at: Date.now(), url: request.url });
-    response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' });
-    response.end(BLANK_TILE);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, requests, port: server.address().port })),
-  );
-}
 
 /**
  * Counts the location frames the backend sends for the order, on a connection of its own, and
@@ -143,7 +131,7 @@ function mainThreadWork(trace) {
   };
 }
 
-const tiles = await startTileServer();
+const tiles = await startTileServer(BLANK_TILE);
 console.log('Building the app with a local tile server…');
 const distDir = buildApp({ VITE_MAP_TILE_URL: `http://127.0.0.1:${tiles.port}/{z}/{x}/{y}.png` });
 const backend = await startBackend({ distDir, simSpeed: SIM_SPEED });
