@@ -21,7 +21,8 @@ test('a pending order is cancelled and its fare is back in the wallet', async ({
   await page.getByPlaceholder('Reason (optional)').fill('Sent the wrong item');
   await page.locator('ion-alert').getByRole('button', { name: 'Cancel Order' }).click();
 
-  await expect(page.getByText('Order cancelled', { exact: true })).toBeVisible();
+  // The inbox beneath lists the cancellation too; the confirmation is the transient message.
+  await expect(page.locator('ion-toast', { hasText: 'Order cancelled' })).toBeVisible();
   await expect(page.getByText('Reason: Sent the wrong item')).toBeVisible();
   await expect(page.getByText('Any locked funds have been returned to your wallet.')).toBeVisible();
   expect(await availableBalance(backend, customer)).toBe(before);
