@@ -71,3 +71,39 @@ export async function expectNoSeriousViolations(page: Page, screen: string): Pro
   }
   expect(failures, `accessibility of ${screen}`).toEqual([]);
 }
+
+// Roles a TalkBack user acts on; each must have a name to be announced by.
+const CONTROL_ROLES = [
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'switch',
+  'checkbox',
+  'radio',
+  'tab',
+  'slider',
+  'spinbutton',
+  'menuitem',
+  'option',
+];
+const CONTROL_LINE = new RegExp(
+  `^\\s*- (${CONTROL_ROLES.join('|')})(?: "((?:[^"\\\\]|\\\\.)*)")?(?=[ :\\[]|$)`,
+);
+
+/**
+ * Fails when a control in the page's accessibility tree (what a screen reader reads, hidden and
+ * inert layers left out) has no accessible name; the message lists the unnamed ones.
+ */
+export async function expectEveryControlNamed(page: Page, screen: string): Promise<void> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const unnamed = snapshot
+    .split('\n')
+    .filter((line) => {
+      const match = CONTROL_LINE.exec(line);
+      return match !== null && (match[2] ?? '').trim() === '';
+    })
+    .map((line) => line.trim());
+  expect(unnamed, `unnamed controls on ${screen}`).toEqual([]);
+}

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expectNoSeriousViolations } from './accessibility.js';
+import { expectEveryControlNamed, expectNoSeriousViolations } from './accessibility.js';
 import { newPhoneNumber, signUpApprovedCustomer } from './customer.js';
 import { expect, test } from './fixtures.js';
 
@@ -109,13 +109,20 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
     phone: '08051234567',
   });
   await expectNoSeriousViolations(page, 'stops screen');
+  await expectEveryControlNamed(page, 'stops screen');
   await keepPicture(page, 'stops');
 
   await stopCard(page, 'Drop-off').getByRole('button', { name: 'Drop-off address' }).click();
   await expect(page.getByRole('heading', { name: 'Drop-off 1 Address' })).toBeVisible();
+  await page.getByRole('button', { name: 'Pick on the map' }).click();
+  await expect(page.getByText('Drag the map to position the pin')).toBeVisible();
+  await expectNoSeriousViolations(page, 'address picker, pin mode');
+  await expectEveryControlNamed(page, 'address picker, pin mode');
+  // Typing a search leaves pin mode.
   await page.getByLabel('Search address').fill('Opebi Road');
   await expect(page.getByRole('list', { name: 'Suggestions' })).toBeVisible();
   await expectNoSeriousViolations(page, 'address picker');
+  await expectEveryControlNamed(page, 'address picker');
   await keepPicture(page, 'picker');
   await page.getByRole('list', { name: 'Suggestions' }).getByRole('button').first().click();
   await page.getByRole('button', { name: 'Use this Address' }).click();
@@ -135,6 +142,7 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
   ).setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: parcelPhoto() });
   await expect(page.getByRole('img', { name: 'The item' })).toBeVisible();
   await expectNoSeriousViolations(page, 'item details');
+  await expectEveryControlNamed(page, 'item details');
   await keepPicture(page, 'item');
   await page.getByRole('button', { name: 'Get Fare Estimate →' }).click();
 
@@ -150,6 +158,7 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
   const confirm = page.getByRole('button', { name: /^Confirm & Pay ₦/ });
   await expect(confirm).toBeEnabled();
   await expectNoSeriousViolations(page, 'confirmation');
+  await expectEveryControlNamed(page, 'confirmation');
   await keepPicture(page, 'confirm');
   await confirm.click();
 
