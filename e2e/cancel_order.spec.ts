@@ -25,11 +25,14 @@ test('a pending order is cancelled and its fare is back in the wallet', async ({
 
   // The inbox and the push message say "Order cancelled" too; the app's confirmation is the
   // success message.
-  await expect(
-    page.locator('ion-toast.velmora-message-success', { hasText: 'Order cancelled' }),
-  ).toBeVisible();
+  const confirmation = page.locator('ion-toast.velmora-message-success', {
+    hasText: 'Order cancelled',
+  });
+  await expect(confirmation).toBeVisible();
   await expect(page.getByText('Reason: Sent the wrong item')).toBeVisible();
   await expect(page.getByText('Any locked funds have been returned to your wallet.')).toBeVisible();
+  // Scanned once the message has faded: axe would judge its half-transparent colours.
+  await expect(confirmation).toBeHidden();
   await expectNoSeriousViolations(page, 'cancelled order detail');
   expect(await availableBalance(backend, customer)).toBe(before);
 });
