@@ -1,10 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-
-// The brand green of primary actions and the orange of the selected tab are specified as they are
-// and fall short of 4.5:1 against white and the light screen grey; only those pairs are excused.
-const BRAND_COLOURS = new Set(['#0ccc70', '#f38b08']);
-const BRAND_COUNTERPARTS = new Set(['#ffffff', '#ecf0f1']);
+// @ts-expect-error plain JavaScript helper shared with the app's browser tests
+import { isBrandContrastPair } from '../scripts/brand_contrast.mjs';
 
 interface ContrastData {
   fgColor?: string;
@@ -24,12 +21,8 @@ function contrastOf(node: CheckedNode): ContrastData {
 }
 
 function isBrandContrast(node: CheckedNode): boolean {
-  const fg = contrastOf(node).fgColor?.toLowerCase() ?? '';
-  const bg = contrastOf(node).bgColor?.toLowerCase() ?? '';
-  return (
-    (BRAND_COLOURS.has(fg) && BRAND_COUNTERPARTS.has(bg)) ||
-    (BRAND_COLOURS.has(bg) && BRAND_COUNTERPARTS.has(fg))
-  );
+  const { fgColor, bgColor } = contrastOf(node);
+  return isBrandContrastPair(fgColor, bgColor) as boolean;
 }
 
 /**

@@ -48,6 +48,29 @@ function crc32(bytes: Buffer): number {
 }
 
 /** Pays the top-up the sheet has started on the development payment page. */
+/**
+ * Records the text of every transient message shown from now on. The rider's first push message
+ * may follow a placement within milliseconds and take the place of its confirmation.
+ */
+async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { shownMessages: seen });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}
+
+const PLACED = expect.stringMatching(/^Order VLM-\d+ placed successfully!$/);
+
 async function payInBrowser(page: Page, context: BrowserContext): Promise<void> {
   const paymentPage = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Proceed to Paystack' }).click();
@@ -160,9 +183,10 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
   await expectNoSeriousViolations(page, 'confirmation');
   await expectEveryControlNamed(page, 'confirmation');
   await keepPicture(page, 'confirm');
+  const messages = await recordMessages(page);
   await confirm.click();
 
-  await expect(page.getByText(/^Order VLM-\d+ placed successfully!$/)).toBeVisible();
+  await expect.poll(messages).toContainEqual(PLACED);
   await expect(shownTab(page).getByRole('button', { name: 'Send a Package' })).toBeVisible();
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
   const left = (5000 - fare).toLocaleString('en-US', { minimumFractionDigits: 2 });
@@ -189,9 +213,10 @@ test('a short balance topped up from the confirmation places the order by itself
   const shortfall = Number(((await topUp.textContent()) ?? '').replace(/[^\d.]/g, ''));
   await topUp.click();
   await expect(page.getByLabel('Amount in naira')).toHaveValue(String(Math.ceil(shortfall)));
+  const messages = await recordMessages(page);
   await payInBrowser(page, context);
 
-  await expect(page.getByText(/^Order VLM-\d+ placed successfully!$/)).toBeVisible();
+  await expect.poll(messages).toContainEqual(PLACED);
   // Long enough for a second, automatic placement to have gone out had there been one.
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: 'Orders', exact: true }).click();
