@@ -28,20 +28,28 @@ function isBrandContrast(node: CheckedNode): boolean {
 /**
  * Scans the page as it is now with axe-core and fails on every serious or critical violation,
  * except the contrast of the specified brand colours against white or the screen grey (those are
- * listed as annotations of the test). Animations are let finish first, so a screen that is still
- * sliding in is not judged by its half-faded colours.
+ * listed as annotations of the test). Animations and tap ripples are let finish first, so a screen
+ * that is still sliding in is not judged by its half-faded colours.
  */
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  // Spinners run forever; only animations that end are waited for.
-  await page.waitForFunction(() =>
-    document
+  // Spinners run forever; only animations that end are waited for. A tap's ripple rests for a
+  // moment between its fade-in and its fade-out, inside the shadow roots of Ionic's buttons.
+  await page.waitForFunction(() => {
+    const animationsDone = document
       .getAnimations()
       .every(
         (animation) =>
           animation.playState !== 'running' ||
           animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+      );
+    const ripplesGone = [...document.querySelectorAll('*')].every(
+      (element) =>
+        !element.shadowRoot
+          ?.querySelector('ion-ripple-effect')
+          ?.shadowRoot?.querySelector('.ripple-effect'),
+    );
+    return animationsDone && ripplesGone;
+  });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const failures: string[] = [];
   for (const violation of violations) {
