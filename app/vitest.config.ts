@@ -25,6 +25,7 @@ export default mergeConfig(
           optimizeDeps: {
             include: [
               '@aparajita/capacitor-secure-storage',
+              'axe-core',
               '@capacitor/app',
               '@capacitor/browser',
               '@capacitor/core',

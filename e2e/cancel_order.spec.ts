@@ -1,4 +1,5 @@
 import { availableBalance, placeOrder, registerCustomer, topUp } from './customer_api.js';
+import { expectNoSeriousViolations } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { openFromOrdersList, signIn } from './journey_steps.js';
 
@@ -19,10 +20,19 @@ test('a pending order is cancelled and its fare is back in the wallet', async ({
   await openFromOrdersList(page, order.order_number);
   await page.getByRole('button', { name: 'Cancel Order' }).click();
   await page.getByPlaceholder('Reason (optional)').fill('Sent the wrong item');
+  await expectNoSeriousViolations(page, 'cancellation dialog');
   await page.locator('ion-alert').getByRole('button', { name: 'Cancel Order' }).click();
 
-  await expect(page.getByText('Order cancelled', { exact: true })).toBeVisible();
+  // The inbox and the push message say "Order cancelled" too; the app's confirmation is the
+  // success message.
+  const confirmation = page.locator('ion-toast.velmora-message-success', {
+    hasText: 'Order cancelled',
+  });
+  await expect(confirmation).toBeVisible();
   await expect(page.getByText('Reason: Sent the wrong item')).toBeVisible();
   await expect(page.getByText('Any locked funds have been returned to your wallet.')).toBeVisible();
+  // Scanned once the message has faded: axe would judge its half-transparent colours.
+  await expect(confirmation).toBeHidden();
+  await expectNoSeriousViolations(page, 'cancelled order detail');
   expect(await availableBalance(backend, customer)).toBe(before);
 });

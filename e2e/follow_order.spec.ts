@@ -28,6 +28,7 @@ test('an order is followed live to its delivery, and the rider is rated', async 
   await expectNoSeriousViolations(page, 'tracking');
 
   await expect(page.getByText('Order Delivered!')).toBeVisible({ timeout: 150_000 });
+  await expectNoSeriousViolations(page, 'delivery dialog');
   await page.getByRole('button', { name: 'Close' }).click();
 
   await page.getByRole('button', { name: 'Rate Your Rider ⭐' }).click({ timeout: 20_000 });

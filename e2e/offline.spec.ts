@@ -1,3 +1,4 @@
+import { expectNoSeriousViolations } from './accessibility.js';
 import { expect, test } from './fixtures.js';
 import { registerCustomer, signIn } from './customers.js';
 
@@ -25,6 +26,7 @@ test('a signed-in customer reopens the app with no network and is brought up to 
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
   await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
+  await expectNoSeriousViolations(page, 'offline home');
 
   await context.setOffline(false);
   await expect(page.getByText(OFFLINE_NOTICE)).toBeHidden();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectNoSeriousViolations } from './accessibility.js';
+import { expectEveryControlNamed, expectNoSeriousViolations } from './accessibility.js';
 import { expect, OTP_RESEND_SECONDS, test, type Backend, type SmsMessage } from './fixtures.js';
 
 // The journeys share one customer: registered by the first, signed in by the second, given a new
@@ -65,23 +65,28 @@ test('a new number registers, completes the profile and is let in once approved'
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: 'Enter your phone number' })).toBeVisible();
   await expectNoSeriousViolations(page, 'phone entry');
+  await expectEveryControlNamed(page, 'phone entry');
   await enterPhone(page);
 
   await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
   await expectNoSeriousViolations(page, 'code entry');
+  await expectEveryControlNamed(page, 'code entry');
   firstCode = await latestCode(backend);
   await typeCode(page, firstCode.code as string);
 
   await expect(page.getByRole('heading', { name: 'Create a PIN' })).toBeVisible();
   await expectNoSeriousViolations(page, 'PIN setup');
+  await expectEveryControlNamed(page, 'PIN setup');
   await tapPin(page, firstPin);
   await expect(page.getByRole('heading', { name: 'Confirm your PIN' })).toBeVisible();
   await expectNoSeriousViolations(page, 'PIN confirmation');
+  await expectEveryControlNamed(page, 'PIN confirmation');
   await tapPin(page, firstPin);
   await page.getByRole('button', { name: 'Confirm PIN' }).click();
 
   await expect(page.getByText('Almost there!')).toBeVisible();
   await expectNoSeriousViolations(page, 'profile completion');
+  await expectEveryControlNamed(page, 'profile completion');
   await page.getByLabel('Full name *').fill('Bola Okeke');
   await page.getByLabel('Email address (optional)').fill('bola@example.com');
   await page.getByLabel('Home address (optional)').fill('5 Wuse Zone 3, Abuja');
@@ -94,12 +99,14 @@ test('a new number registers, completes the profile and is let in once approved'
     page.getByText("Your account is still awaiting approval. We'll notify you once it's approved."),
   ).toBeVisible();
   await expectNoSeriousViolations(page, 'approval wait');
+  await expectEveryControlNamed(page, 'approval wait');
 
   await backend.admin('approve', phone);
   await check.click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   await expectNoSeriousViolations(page, 'tab shell');
+  await expectEveryControlNamed(page, 'tab shell');
 });
 
 test('the customer stays signed in over a reload and signs in again with the PIN', async ({
@@ -110,6 +117,7 @@ test('the customer stays signed in over a reload and signs in again with the PIN
   await enterPhone(page);
   await expect(page.getByRole('heading', { name: 'Enter your PIN' })).toBeVisible();
   await expectNoSeriousViolations(page, 'PIN entry');
+  await expectEveryControlNamed(page, 'PIN entry');
   await tapPin(page, firstPin);
   await expect(page).toHaveURL(/\/home$/);
 
@@ -123,6 +131,7 @@ test('the customer stays signed in over a reload and signs in again with the PIN
   await tapPin(page, '000000');
   await expect(page.getByText(/incorrect pin/i)).toBeVisible();
   await expectNoSeriousViolations(page, 'PIN entry after a wrong PIN');
+  await expectEveryControlNamed(page, 'PIN entry after a wrong PIN');
   await tapPin(page, firstPin);
   await expect(page).toHaveURL(/\/home$/);
 });
@@ -153,6 +162,7 @@ test('a forgotten PIN is replaced after the phone is verified again', async ({ p
   // The message lies over the keypad until it times out (its timer starts after its animation).
   await expect(sent).toBeHidden();
   await expectNoSeriousViolations(page, 'new PIN setup');
+  await expectEveryControlNamed(page, 'new PIN setup');
   await tapPin(page, newPin);
   await tapPin(page, newPin);
   await page.getByRole('button', { name: 'Confirm PIN' }).click();

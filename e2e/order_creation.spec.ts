@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expectNoSeriousViolations } from './accessibility.js';
+import { expectEveryControlNamed, expectNoSeriousViolations } from './accessibility.js';
 import { newPhoneNumber, signUpApprovedCustomer } from './customer.js';
 import { expect, test } from './fixtures.js';
 
@@ -48,6 +48,29 @@ function crc32(bytes: Buffer): number {
 }
 
 /** Pays the top-up the sheet has started on the development payment page. */
+/**
+ * Records the text of every transient message shown from now on. The rider's first push message
+ * may follow a placement within milliseconds and take the place of its confirmation.
+ */
+async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { shownMessages: seen });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}
+
+const PLACED = expect.stringMatching(/^Order VLM-\d+ placed successfully!$/);
+
 async function payInBrowser(page: Page, context: BrowserContext): Promise<void> {
   const paymentPage = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Proceed to Paystack' }).click();
@@ -109,13 +132,20 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
     phone: '08051234567',
   });
   await expectNoSeriousViolations(page, 'stops screen');
+  await expectEveryControlNamed(page, 'stops screen');
   await keepPicture(page, 'stops');
 
   await stopCard(page, 'Drop-off').getByRole('button', { name: 'Drop-off address' }).click();
   await expect(page.getByRole('heading', { name: 'Drop-off 1 Address' })).toBeVisible();
+  await page.getByRole('button', { name: 'Pick on the map' }).click();
+  await expect(page.getByText('Drag the map to position the pin')).toBeVisible();
+  await expectNoSeriousViolations(page, 'address picker, pin mode');
+  await expectEveryControlNamed(page, 'address picker, pin mode');
+  // Typing a search leaves pin mode.
   await page.getByLabel('Search address').fill('Opebi Road');
   await expect(page.getByRole('list', { name: 'Suggestions' })).toBeVisible();
   await expectNoSeriousViolations(page, 'address picker');
+  await expectEveryControlNamed(page, 'address picker');
   await keepPicture(page, 'picker');
   await page.getByRole('list', { name: 'Suggestions' }).getByRole('button').first().click();
   await page.getByRole('button', { name: 'Use this Address' }).click();
@@ -135,6 +165,7 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
   ).setFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: parcelPhoto() });
   await expect(page.getByRole('img', { name: 'The item' })).toBeVisible();
   await expectNoSeriousViolations(page, 'item details');
+  await expectEveryControlNamed(page, 'item details');
   await keepPicture(page, 'item');
   await page.getByRole('button', { name: 'Get Fare Estimate →' }).click();
 
@@ -150,10 +181,12 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
   const confirm = page.getByRole('button', { name: /^Confirm & Pay ₦/ });
   await expect(confirm).toBeEnabled();
   await expectNoSeriousViolations(page, 'confirmation');
+  await expectEveryControlNamed(page, 'confirmation');
   await keepPicture(page, 'confirm');
+  const messages = await recordMessages(page);
   await confirm.click();
 
-  await expect(page.getByText(/^Order VLM-\d+ placed successfully!$/)).toBeVisible();
+  await expect.poll(messages).toContainEqual(PLACED);
   await expect(shownTab(page).getByRole('button', { name: 'Send a Package' })).toBeVisible();
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
   const left = (5000 - fare).toLocaleString('en-US', { minimumFractionDigits: 2 });
@@ -180,9 +213,10 @@ test('a short balance topped up from the confirmation places the order by itself
   const shortfall = Number(((await topUp.textContent()) ?? '').replace(/[^\d.]/g, ''));
   await topUp.click();
   await expect(page.getByLabel('Amount in naira')).toHaveValue(String(Math.ceil(shortfall)));
+  const messages = await recordMessages(page);
   await payInBrowser(page, context);
 
-  await expect(page.getByText(/^Order VLM-\d+ placed successfully!$/)).toBeVisible();
+  await expect.poll(messages).toContainEqual(PLACED);
   // Long enough for a second, automatic placement to have gone out had there been one.
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: 'Orders', exact: true }).click();

@@ -110,6 +110,7 @@ test('the customer changes the phone, the address and the photo, and signs in wi
   ]);
   await chooser.setFiles(path.join(repoRoot, 'app/public/images/c4.png'));
   await expect(page.getByRole('heading', { name: 'Adjust Profile Photo' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'photo crop');
   await page.getByRole('button', { name: 'Use photo' }).click();
   await expect(page.getByText('Profile photo updated')).toBeVisible();
 
@@ -121,6 +122,8 @@ test('the customer changes the phone, the address and the photo, and signs in wi
   ).toHaveAttribute('src', /\/uploads\//);
 
   await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'sign-out dialog');
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await signIn(page, newPhone);
@@ -222,6 +225,7 @@ test('the profile and the screens it opens pass the accessibility scan', async (
   await expectNoSeriousViolations(page, 'track number');
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { name: 'Tracking History' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'tracking history');
   await page.getByRole('button', { name: 'Next' }).last().click();
   await expect(page.getByText('Arriving at pickup point in 2 mins')).toBeVisible();
   await expectNoSeriousViolations(page, 'tracking map');

@@ -106,11 +106,58 @@ export async function showSheet<R>(
     result = value;
     void sheet.dismiss(undefined, CLOSED_IN_CODE);
   };
-  await presentAsLayer(sheet, {
-    dismissible,
-    content: { container, element: content(close) },
-  });
+  const releaseTab = keepTabInside(sheet);
+  try {
+    await presentAsLayer(sheet, {
+      dismissible,
+      content: { container, element: content(close) },
+    });
+  } finally {
+    releaseTab();
+  }
   return result;
+}
+
+const TABBABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  'ion-button:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+/**
+ * Ionic pulls focus back into a modal only when it lands elsewhere in the page; Tab past a sheet's
+ * last control leaves the page for the browser itself, so the sheet wraps Tab round its own
+ * controls.
+ */
+function keepTabInside(overlay: HTMLElement): () => void {
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab') return;
+    const tabbable = [...overlay.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+      (element) => element.getClientRects().length > 0 && !element.closest('[inert]'),
+    );
+    const first = tabbable[0];
+    const last = tabbable[tabbable.length - 1];
+    if (first === undefined || last === undefined) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === overlay)) {
+      event.preventDefault();
+      focusControl(last);
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      focusControl(first);
+    }
+  };
+  overlay.addEventListener('keydown', onKeyDown);
+  return () => overlay.removeEventListener('keydown', onKeyDown);
+}
+
+/** Ionic's buttons keep their native button in their shadow root; that is what takes focus. */
+function focusControl(element: HTMLElement): void {
+  (element.shadowRoot?.querySelector<HTMLElement>('button') ?? element).focus();
 }
 
 type Overlay = HTMLIonAlertElement | HTMLIonModalElement;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { seriousViolations } from '@test/axe_scan';
 import { smallTouchTargets } from '@test/touch_targets';
 import { installAppInfo } from '@/platform/app_info';
 import {
@@ -75,6 +76,7 @@ describe('checkForUpdate', () => {
     expect(dialog()?.textContent).not.toContain('This update is required to continue.');
     expect(buttonTexts()).toEqual(['Later', 'Update Now']);
     expect(smallTouchTargets(dialog() ?? undefined)).toEqual([]);
+    await expect.poll(() => seriousViolations(dialog() as HTMLElement)).toEqual([]);
     expect(requests[0]?.headers.get('Authorization')).toBeNull();
   });
 
@@ -118,6 +120,7 @@ describe('checkForUpdate', () => {
     });
     await expect.element(screen.getByText('This update is required to continue.')).toBeVisible();
     expect(buttonTexts()).toEqual(['Update Now']);
+    await expect.poll(() => seriousViolations(dialog() as HTMLElement)).toEqual([]);
     tapBesideDialog();
     navigator.back();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
@@ -139,6 +142,7 @@ describe('checkForUpdate', () => {
     await expect
       .element(screen.getByRole('progressbar', { name: 'Download progress' }))
       .toHaveAttribute('aria-valuenow', '46');
+    await expect.poll(() => seriousViolations(dialog() as HTMLElement)).toEqual([]);
 
     installer.finishDownload();
     await check;
@@ -166,6 +170,7 @@ describe('checkForUpdate', () => {
       .element(screen.getByRole('alert'))
       .toHaveTextContent('Download failed. Check your connection.');
     expect(buttonTexts()).toEqual(['Later', 'Update Now']);
+    await expect.poll(() => seriousViolations(dialog() as HTMLElement)).toEqual([]);
     await screen.getByRole('button', { name: 'Update Now' }).click();
     await expect.element(screen.getByText('0% downloaded')).toBeVisible();
     expect(screen.getByRole('alert').elements()).toHaveLength(0);

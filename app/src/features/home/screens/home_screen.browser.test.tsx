@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { serveBlankTiles } from '@/components/map/map_test_support';
 import {
   createFakeDeviceLocation,
@@ -114,8 +115,10 @@ describe('HomeScreen header', () => {
       ),
     );
     const { navigator } = await openHome(() => Promise.resolve(null));
+    await expect.poll(smallTouchTargets).toEqual([]);
     await page.getByRole('button', { name: 'Top Up' }).click();
     await expect.element(page.getByRole('heading', { name: 'Wallet' })).toBeVisible();
+    await expect.poll(smallTouchTargets).toEqual([]);
     expect(navigator.depth()).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { ChangePasswordScreen } from './change_password_screen';
 import { clearMessages, shownMessage, SIGNED_IN } from './profile_test_support';
 
@@ -48,6 +49,7 @@ describe('ChangePasswordScreen', () => {
   ])('refuses %j / %j / %j with %s', async (current, next, confirmation, text) => {
     const bodies = recordChanges();
     const { screen, navigator } = await openAbove();
+    await expect.poll(smallTouchTargets).toEqual([]);
     await fill(screen, current, next, confirmation);
     await expect.poll(shownMessage).toEqual({ text, success: false });
     expect(bodies).toEqual([]);

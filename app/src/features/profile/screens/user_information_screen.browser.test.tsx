@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { createFakeImagePicker, installImagePicker, type PickedImage } from '@/platform/camera';
 import {
   clearMessages,
@@ -53,6 +54,7 @@ describe('UserInformationScreen', () => {
     expect(rowValue('Phone')).toBe('08012345678');
     expect(rowValue('Alt. Phone')).toBe('—');
     expect(rowValue('Address')).toBe('5 Wuse Zone 3, Abuja');
+    await expect.poll(smallTouchTargets).toEqual([]);
   });
 
   it('validates the phone number in its sheet and saves only that field', async () => {

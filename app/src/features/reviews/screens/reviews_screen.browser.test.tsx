@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { ReviewsScreen } from './reviews_screen';
 
 const REVIEWS_PATH = '/api/customers/my-reviews';
@@ -75,6 +76,7 @@ describe('ReviewsScreen', () => {
 
     expect(bare?.textContent).toBe('RRider');
     expect(filledStars(bare as Element)).toBe(4);
+    await expect.poll(smallTouchTargets).toEqual([]);
   });
 
   it('offers a retry after a failure or an unreadable answer, and loads again', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { createRecordingBrowser, installExternalBrowser } from '@/platform/browser';
 import { PENDING_TOP_UPS_KEY } from '../pending_top_ups';
 import { showTopUpSheet, type TopUpSheetOptions } from './top_up_sheet';
@@ -69,6 +70,7 @@ describe('TopUpSheet amount entry', () => {
     await expect.element(page.getByText('₦500.00')).toBeVisible();
     await expect.element(page.getByText('₦109.14')).toBeVisible();
     await expect.element(page.getByText('₦609.14')).toBeVisible();
+    await expect.poll(smallTouchTargets).toEqual([]);
 
     await userEvent.clear(amountField());
     await userEvent.type(amountField(), '499.99');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { smallTouchTargets } from '@test/touch_targets';
 import { PENDING_TOP_UPS_KEY } from '../pending_top_ups';
 import { WalletScreen } from './wallet_screen';
 
@@ -71,6 +72,7 @@ describe('WalletScreen balance', () => {
     const line = page.getByText('₦25.00 reserved for active orders');
     if (reserved) await expect.element(line).toBeVisible();
     else await expect.element(line).not.toBeInTheDocument();
+    await expect.poll(smallTouchTargets).toEqual([]);
   });
 
   it('shows ₦--.-- when the balance fails, and still offers the top-up', async () => {
