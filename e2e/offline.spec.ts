@@ -4,6 +4,8 @@ import { registerCustomer, signIn } from './customers.js';
 
 const OFFLINE_NOTICE = "You're offline — showing what we have";
 
+test.use({ serviceWorkers: 'allow' });
+
 test('a signed-in customer reopens the app with no network and is brought up to date when it returns', async ({
   page,
   context,

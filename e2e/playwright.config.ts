@@ -18,6 +18,9 @@ export default defineConfig({
     headless: true,
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
+    // The web build's service worker would answer from its cache and offer new versions mid-journey;
+    // the offline journey, which is about the worker, allows it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
