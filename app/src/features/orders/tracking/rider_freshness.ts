@@ -42,12 +42,18 @@ export function useNoNewPosition(store: StoreApi<TrackingState>, watching: boole
   useEffect(() => {
     if (!watching) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Set only when it flips: even an unchanged state update costs a render pass per position.
+    let shownStale = true;
     const watch = (fix: RiderFix | null) => {
       clearTimeout(timer);
-      setStale(false);
+      if (shownStale) setStale(false);
+      shownStale = false;
       if (fix === null) return;
       timer = setTimeout(
-        () => setStale(true),
+        () => {
+          shownStale = true;
+          setStale(true);
+        },
         Math.max(0, fix.receivedAt + STALE_AFTER_MS - Date.now()),
       );
     };
