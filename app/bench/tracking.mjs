@@ -96,21 +96,22 @@ function mainThreadWork(trace) {
       .map((event) => `${event.pid}:${event.tid}`),
   );
   const onMain = (event) => mainThreads.has(`${event.pid}:${event.tid}`);
-  const streamIds = new Set(
+  const requestIds = (part) =>
+    new Set(
+      events
+        .filter(
+          (event) => event.name === 'ResourceSendRequest' && event.args?.data?.url?.includes(part),
+        )
+        .map((event) => event.args.data.requestId),
+    );
+  const arrivalsOf = (ids) =>
     events
       .filter(
-        (event) =>
-          event.name === 'ResourceSendRequest' && event.args?.data?.url?.includes('/track?'),
+        (event) => event.name === 'ResourceReceivedData' && ids.has(event.args?.data?.requestId),
       )
-      .map((event) => event.args.data.requestId),
-  );
-  const allArrivals = events
-    .filter(
-      (event) =>
-        event.name === 'ResourceReceivedData' && streamIds.has(event.args?.data?.requestId),
-    )
-    .map((event) => event.ts)
-    .sort((a, b) => a - b);
+      .map((event) => event.ts)
+      .sort((a, b) => a - b);
+  const allArrivals = arrivalsOf(requestIds('/track?'));
   // The first seconds build the screen and the map; the steady state is what repeats.
   const arrivals = allArrivals.filter((at) => at > (allArrivals[0] ?? 0) + 3_000_000);
   const tasks = events.filter(
@@ -122,12 +123,16 @@ function mainThreadWork(trace) {
         moments.some((at) => task.ts + (task.dur ?? 0) >= at && task.ts - at <= 100_000),
       )
       .reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
+  const perChunk = arrivals.map((at) => busyAfter([at])).sort((a, b) => a - b);
   return {
     allMs: tasks.reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000,
     afterFramesMs: busyAfter(arrivals),
     // The same windows half a second later: what the screen does anyway (clock, paints).
     backgroundMs: busyAfter(arrivals.map((at) => at + 500_000)),
     chunks: arrivals.length,
+    // Status changes also show a message and reload the inbox and the order; the median is the
+    // plain position update they do not skew.
+    medianMs: perChunk[Math.floor(perChunk.length / 2)] ?? 0,
   };
 }
 
@@ -197,6 +202,9 @@ try {
       `${((work.afterFramesMs - work.backgroundMs) / work.chunks).toFixed(2)} ms above the same windows 0.5 s later; ` +
       `${(work.allMs / events).toFixed(2)} ms counting every task of the session ` +
       `(its opening, the 1-second age clock, tiles); target ≤ ${TARGET_MS_PER_EVENT} ms`,
+  );
+  console.log(
+    `Median chunk: ${work.medianMs.toFixed(2)} ms of tasks within 100 ms of it; target ≤ ${TARGET_MS_PER_EVENT} ms`,
   );
 } finally {
   await browser.close();

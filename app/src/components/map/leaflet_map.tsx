@@ -1,6 +1,15 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useImperativeHandle, useMemo, useRef, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import styles from './map.module.css';
 import type {
@@ -65,21 +74,48 @@ function iconFor(appearance: MarkerAppearance): L.DivIcon {
   });
 }
 
-function MapMarkerView({ marker }: { marker: MapMarker }) {
-  const { appearance } = marker;
-  const key = JSON.stringify(appearance);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the icon follows the appearance's content
-  const icon = useMemo(() => iconFor(appearance), [key]);
+type MarkerRegistry = Map<string, L.Marker>;
+
+function sameMarker(before: MapMarker, after: MapMarker): boolean {
   return (
-    <Marker
-      position={toLatLng(marker.position)}
-      icon={icon}
-      title={marker.label}
-      alt={marker.label}
-      keyboard={false}
-    />
+    before.id === after.id &&
+    before.label === after.label &&
+    before.position.latitude === after.position.latitude &&
+    before.position.longitude === after.position.longitude &&
+    JSON.stringify(before.appearance) === JSON.stringify(after.appearance)
   );
 }
+
+// Drawn again only when its own content changes, so one moving marker leaves the others alone.
+const MapMarkerView = memo(
+  function MapMarkerView({ marker, registry }: { marker: MapMarker; registry: MarkerRegistry }) {
+    const { appearance, id } = marker;
+    const key = JSON.stringify(appearance);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the icon follows the appearance's content
+    const icon = useMemo(() => iconFor(appearance), [key]);
+    const register = useCallback(
+      (drawn: L.Marker | null) => {
+        if (!drawn) return;
+        registry.set(id, drawn);
+        return () => {
+          registry.delete(id);
+        };
+      },
+      [registry, id],
+    );
+    return (
+      <Marker
+        ref={register}
+        position={toLatLng(marker.position)}
+        icon={icon}
+        title={marker.label}
+        alt={marker.label}
+        keyboard={false}
+      />
+    );
+  },
+  (before, after) => before.registry === after.registry && sameMarker(before.marker, after.marker),
+);
 
 /** Wires the camera to the props: events out, `follow` and the controller in, size kept right. */
 function CameraBridge({
@@ -87,8 +123,10 @@ function CameraBridge({
   onMoveEnd,
   follow,
   controllerRef,
+  registry,
 }: Pick<MapViewProps, 'onMove' | 'onMoveEnd' | 'follow'> & {
   controllerRef: MapViewProps['ref'];
+  registry: MarkerRegistry;
 }) {
   const map = useMap();
   const latest = useRef({ onMove, onMoveEnd });
@@ -111,8 +149,9 @@ function CameraBridge({
           point.y <= size.y - insets.bottom
         );
       },
+      moveMarker: (id, position) => registry.get(id)?.setLatLng(toLatLng(position)),
     }),
-    [map],
+    [map, registry],
   );
 
   useEffect(() => {
@@ -178,6 +217,7 @@ export default function LeafletMap({
   ref,
 }: MapViewProps) {
   const frameRef = useRef<HTMLDivElement>(null);
+  const [registry] = useState<MarkerRegistry>(() => new Map());
 
   useEffect(() => {
     const frame = frameRef.current;
@@ -208,9 +248,15 @@ export default function LeafletMap({
         {/* CORS requests, so the offline cache may keep real tiles rather than opaque ones. */}
         {showTiles && <TileLayer url={tileUrlTemplate()} maxZoom={19} crossOrigin="anonymous" />}
         {markers.map((marker) => (
-          <MapMarkerView key={marker.id} marker={marker} />
+          <MapMarkerView key={marker.id} marker={marker} registry={registry} />
         ))}
-        <CameraBridge onMove={onMove} onMoveEnd={onMoveEnd} follow={follow} controllerRef={ref} />
+        <CameraBridge
+          onMove={onMove}
+          onMoveEnd={onMoveEnd}
+          follow={follow}
+          controllerRef={ref}
+          registry={registry}
+        />
       </MapContainer>
       {centerPin && (
         <div className={styles.centerPin} data-testid="map-centre-pin">

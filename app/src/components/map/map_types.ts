@@ -39,6 +39,11 @@ export interface MapController {
   center(): MapPosition;
   /** Whether `position` is on screen, outside the `insets` covered by overlays. */
   isInView(position: MapPosition, insets?: MapInsets): boolean;
+  /**
+   * Puts the drawn marker `id` at `position` without a render; the next render must pass the same
+   * position in `markers`. Does nothing when no such marker is drawn.
+   */
+  moveMarker(id: string, position: MapPosition): void;
 }
 
 export interface MapViewProps {

@@ -110,4 +110,20 @@ describe('MapView', () => {
     // The centre is 250 px from the top of the 500 px map.
     expect(controller.isInView(ABUJA, { top: 260, right: 0, bottom: 0, left: 0 })).toBe(false);
   });
+
+  it('moves a drawn marker from code and ignores an id it has not drawn', async () => {
+    serveBlankTiles();
+    const { screen, controller } = await showMap({ markers });
+    await expect.element(screen.getByTitle('Stop 2')).toBeVisible();
+    const middle = (title: string) => {
+      const box = screen.getByTitle(title).element().getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const stop = middle('Stop 2');
+    controller.moveMarker('rider', markers[1]?.position ?? ABUJA);
+    controller.moveMarker('nobody', ABUJA);
+    expect(middle('Rider').x).toBeCloseTo(stop.x, 0);
+    expect(middle('Rider').y).toBeCloseTo(stop.y, 0);
+    expect(middle('Stop 2')).toEqual(stop);
+  });
 });

@@ -5,11 +5,18 @@ import { setLowDataMode, useLowDataMode } from '@/lib/low_data_mode';
 import { formatDataAmount, usedThisWeek, usedToday } from '../usage_record';
 import styles from './data_saving_settings.module.css';
 
+function shownAmounts(): string {
+  const usage = dataUsage();
+  const now = new Date();
+  return `${formatDataAmount(usedToday(usage, now))}\n${formatDataAmount(usedThisWeek(usage, now))}`;
+}
+
 /** The profile's low-data switch and what the app has downloaded on this phone. */
 export function DataSavingSettings() {
   const lowData = useLowDataMode();
-  const usage = useSyncExternalStore(onDataUsageChange, dataUsage);
-  const now = new Date();
+  // The shown amounts as one text: the card renders again only when one of them changes, not for
+  // every chunk of a tracking stream counted while the profile tab sits hidden behind it.
+  const [today, week] = useSyncExternalStore(onDataUsageChange, shownAmounts).split('\n');
   return (
     <section className={styles.card} aria-labelledby="data-saving-title">
       <h2 id="data-saving-title" className={styles.title}>
@@ -26,11 +33,11 @@ export function DataSavingSettings() {
       <dl className={styles.meter}>
         <div className={styles.row}>
           <dt>Data used today</dt>
-          <dd>{formatDataAmount(usedToday(usage, now))}</dd>
+          <dd>{today}</dd>
         </div>
         <div className={styles.row}>
           <dt>Data used this week</dt>
-          <dd>{formatDataAmount(usedThisWeek(usage, now))}</dd>
+          <dd>{week}</dd>
         </div>
       </dl>
     </section>

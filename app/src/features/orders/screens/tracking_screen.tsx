@@ -13,8 +13,9 @@ import { TitleBar } from '../components/title_bar';
 import { useOrderDetail } from '../order_detail_provider';
 import { trackingBannerLabel } from '../order_labels';
 import { ageText, positionAgeMs, useNoNewPosition, useNow } from '../tracking/rider_freshness';
-import type { RiderFix, TrackingStop } from '../tracking/tracking_state';
-import { useTrackingStream } from '../tracking/use_tracking_stream';
+import type { StoreApi } from 'zustand';
+import type { RiderFix, TrackingState, TrackingStop } from '../tracking/tracking_state';
+import { useTrackingFields, useTrackingStream } from '../tracking/use_tracking_stream';
 import styles from './tracking_screen.module.css';
 
 const FALLBACK_CENTRE: MapPosition = { latitude: 9.0579, longitude: 7.4951 };
@@ -37,9 +38,11 @@ function stopMarkers(stops: readonly TrackingStop[]): MapMarker[] {
   return markers;
 }
 
+const RIDER_MARKER_ID = 'rider';
+
 function riderMarker(rider: RiderFix, stale: boolean): MapMarker {
   return {
-    id: 'rider',
+    id: RIDER_MARKER_ID,
     position: { latitude: rider.latitude, longitude: rider.longitude },
     // The notice on the map announces a stale position; a marker's title is fixed once drawn.
     label: 'Rider',
@@ -47,23 +50,30 @@ function riderMarker(rider: RiderFix, stale: boolean): MapMarker {
   };
 }
 
+type TrackingStore = StoreApi<TrackingState>;
+
+const riderPosition = (rider: RiderFix): MapPosition => ({
+  latitude: rider.latitude,
+  longitude: rider.longitude,
+});
+
+// Each part below takes only the fields it shows from the store, so a location event draws the
+// ETA and the age line again and moves the rider marker, and leaves the rest of the screen alone.
 export function TrackingScreen({ orderId }: { orderId: string }) {
   const navigator = useNavigator();
-  const tracking = useTrackingStream(orderId);
+  const store = useTrackingStream(orderId);
   const detail = useOrderDetail(orderId);
   const [map, setMap] = useState<MapController | null>(null);
   const overlayTop = useRef<HTMLDivElement>(null);
   const overlayBottom = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
 
-  const { rider, completed, connected } = tracking;
-  const stale = useNoNewPosition(rider, connected && !completed);
-
-  const stops = useMemo(() => stopMarkers(tracking.stops), [tracking.stops]);
-  const markers = useMemo(
-    () => (rider ? [riderMarker(rider, stale), ...stops] : stops),
-    [rider, stale, stops],
-  );
+  const { hasRider, completed, connected } = useTrackingFields(store, (state) => ({
+    hasRider: state.rider !== null,
+    completed: state.completed,
+    connected: state.connected,
+  }));
+  const stale = useNoNewPosition(store, connected && !completed);
 
   const onMapRef = useCallback((controller: MapController | null) => setMap(controller), []);
 
@@ -88,16 +98,24 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
     return () => observer.disconnect();
   }, []);
 
-  // Follows the rider once the map is ready, but only moves it when the rider is about to leave
-  // the uncovered part of the view: every pan would fetch new tiles over paid data.
+  // Moves the rider marker on every position without a render, and follows the rider once the
+  // map is ready, but only moves the map when the rider is about to leave the uncovered part of
+  // the view: every pan would fetch new tiles over paid data.
   useEffect(() => {
-    if (!map || !rider) return;
-    const position = { latitude: rider.latitude, longitude: rider.longitude };
-    if (!map.isInView(position, covered.current)) map.moveTo(position);
-  }, [map, rider]);
+    if (!map) return;
+    const follow = (rider: RiderFix | null) => {
+      if (!rider) return;
+      const position = riderPosition(rider);
+      map.moveMarker(RIDER_MARKER_ID, position);
+      if (!map.isInView(position, covered.current)) map.moveTo(position);
+    };
+    follow(store.getState().rider);
+    return store.subscribe((state, previous) => {
+      if (state.rider !== previous.rider) follow(state.rider);
+    });
+  }, [map, store]);
 
   const riderName = detail.data?.riderName ?? null;
-  const showEta = tracking.etaMinutes !== null && !completed;
 
   return (
     <IonPage className={styles.page}>
@@ -108,40 +126,21 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
         </span>
       </TitleBar>
       <div ref={frame} className={styles.body}>
-        <MapView
-          // Read when the map is first built: on the rider if a position has come by then.
-          initialCenter={
-            rider ? { latitude: rider.latitude, longitude: rider.longitude } : FALLBACK_CENTRE
-          }
-          initialZoom={14}
-          markers={markers}
-          label="Map of the delivery"
-          attributionLift={140}
-          ref={onMapRef}
-        />
+        <TrackingMap store={store} stale={stale} onMapRef={onMapRef} />
         <div ref={overlayTop} className={styles.topOverlays}>
-          <div className={styles.banner} role="status">
-            <IonIcon icon={bicycle} aria-hidden="true" />
-            <span>{trackingBannerLabel(tracking.orderStatus)}</span>
-          </div>
-          {showEta && (
-            <EtaCard
-              minutes={tracking.etaMinutes ?? 0}
-              distanceKm={tracking.distanceKm}
-              address={tracking.nextStopAddress}
-              type={tracking.nextStopType}
-            />
-          )}
-          {stale && rider && !completed && <StaleNotice rider={rider} />}
+          <StatusBanner store={store} />
+          <EtaPanel store={store} />
+          {stale && hasRider && !completed && <StaleNotice store={store} />}
         </div>
-        {rider && !completed && (
+        {hasRider && !completed && (
           <button
             type="button"
             className={styles.myLocation}
             aria-label="Show the rider"
-            onClick={() =>
-              map?.moveTo({ latitude: rider.latitude, longitude: rider.longitude }, 16)
-            }
+            onClick={() => {
+              const { rider } = store.getState();
+              if (rider) map?.moveTo(riderPosition(rider), 16);
+            }}
           >
             <IonIcon icon={locate} aria-hidden="true" />
           </button>
@@ -151,12 +150,7 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
           {riderName !== null && (
             <RiderCard name={riderName} phone={detail.data?.riderPhone ?? null} />
           )}
-          {tracking.lastUpdated !== '' && (
-            <p className={styles.updated}>
-              {`Last updated: ${tracking.lastUpdated}`}
-              {rider && <PositionAge rider={rider} />}
-            </p>
-          )}
+          <LastUpdated store={store} />
         </div>
         {completed && (
           <div className={styles.dim}>
@@ -176,34 +170,91 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
   );
 }
 
-export default TrackingScreen;
-
-const EtaCard = memo(function EtaCard({
-  minutes,
-  distanceKm,
-  address,
-  type,
+/**
+ * The map and its markers. It renders when a stop changes, the rider first appears or turns
+ * stale, never for a new position: the screen moves the rider marker itself.
+ */
+const TrackingMap = memo(function TrackingMap({
+  store,
+  stale,
+  onMapRef,
 }: {
-  minutes: number;
-  distanceKm: number | null;
-  address: string | null;
-  type: string | null;
+  store: TrackingStore;
+  stale: boolean;
+  onMapRef: (controller: MapController | null) => void;
 }) {
+  const { hasRider, stops } = useTrackingFields(store, (state) => ({
+    hasRider: state.rider !== null,
+    stops: state.stops,
+  }));
+  const stopList = useMemo(() => stopMarkers(stops), [stops]);
+  // Read at render, so a render puts the marker where the latest position is.
+  const rider = store.getState().rider;
+  const markers = hasRider && rider ? [riderMarker(rider, stale), ...stopList] : stopList;
+  return (
+    <MapView
+      // Read when the map is first built: on the rider if a position has come by then.
+      initialCenter={rider ? riderPosition(rider) : FALLBACK_CENTRE}
+      initialZoom={14}
+      markers={markers}
+      label="Map of the delivery"
+      attributionLift={140}
+      ref={onMapRef}
+    />
+  );
+});
+
+const StatusBanner = memo(function StatusBanner({ store }: { store: TrackingStore }) {
+  const status = useTrackingFields(store, (state) => state.orderStatus);
+  return (
+    <div className={styles.banner} role="status">
+      <IonIcon icon={bicycle} aria-hidden="true" />
+      <span>{trackingBannerLabel(status)}</span>
+    </div>
+  );
+});
+
+const EtaPanel = memo(function EtaPanel({ store }: { store: TrackingStore }) {
+  const eta = useTrackingFields(store, (state) => ({
+    minutes: state.completed ? null : state.etaMinutes,
+    distanceKm: state.distanceKm,
+    address: state.nextStopAddress,
+    type: state.nextStopType,
+  }));
+  if (eta.minutes === null) return null;
   return (
     <div className={styles.eta}>
       <div className={styles.etaBox}>
-        <span className={styles.etaMinutes}>{`~${minutes} min`}</span>
-        {distanceKm !== null && (
-          <span className={styles.etaDistance}>{`${distanceKm.toFixed(1)} km`}</span>
+        <span className={styles.etaMinutes}>{`~${eta.minutes} min`}</span>
+        {eta.distanceKm !== null && (
+          <span className={styles.etaDistance}>{`${eta.distanceKm.toFixed(1)} km`}</span>
         )}
       </div>
       <div className={styles.etaTarget}>
-        <span className={styles.etaTo}>{`To ${type === 'pickup' ? 'pickup' : 'drop-off'}`}</span>
-        {address !== null && <span className={styles.etaAddress}>{address}</span>}
+        <span
+          className={styles.etaTo}
+        >{`To ${eta.type === 'pickup' ? 'pickup' : 'drop-off'}`}</span>
+        {eta.address !== null && <span className={styles.etaAddress}>{eta.address}</span>}
       </div>
     </div>
   );
 });
+
+const LastUpdated = memo(function LastUpdated({ store }: { store: TrackingStore }) {
+  const { lastUpdated, rider } = useTrackingFields(store, (state) => ({
+    lastUpdated: state.lastUpdated,
+    rider: state.rider,
+  }));
+  if (lastUpdated === '') return null;
+  return (
+    <p className={styles.updated}>
+      {`Last updated: ${lastUpdated}`}
+      {rider && <PositionAge rider={rider} />}
+    </p>
+  );
+});
+
+export default TrackingScreen;
 
 const RiderCard = memo(function RiderCard({ name, phone }: { name: string; phone: string | null }) {
   return (
@@ -232,8 +283,10 @@ function PositionAge({ rider }: { rider: RiderFix }) {
   );
 }
 
-function StaleNotice({ rider }: { rider: RiderFix }) {
+function StaleNotice({ store }: { store: TrackingStore }) {
+  const rider = useTrackingFields(store, (state) => state.rider);
   const now = useNow(1000);
+  if (!rider) return null;
   const minutes = Math.floor(positionAgeMs(rider, now) / 60_000);
   return (
     <p className={styles.stale} role="alert">

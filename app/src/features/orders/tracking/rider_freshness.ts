@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { RiderFix } from './tracking_state';
+import type { StoreApi } from 'zustand';
+import type { RiderFix, TrackingState } from './tracking_state';
 
 /** After this long without a new position while the stream is live, the position counts as stale. */
 export const STALE_AFTER_MS = 60_000;
@@ -32,17 +33,38 @@ export function useNow(everyMs: number): number {
   return now;
 }
 
-/** True once no new position has arrived for a minute; flips by one timer, not a ticking clock. */
-export function useNoNewPosition(fix: RiderFix | null, watching: boolean): boolean {
-  const receivedAt = fix?.receivedAt ?? null;
-  const [staleSince, setStaleSince] = useState<number | null>(null);
+/**
+ * True once no new position has arrived in `store` for a minute while `watching`. Positions reset
+ * the timer through a subscription, so the caller renders only when the answer flips.
+ */
+export function useNoNewPosition(store: StoreApi<TrackingState>, watching: boolean): boolean {
+  const [stale, setStale] = useState(false);
   useEffect(() => {
-    if (receivedAt === null || !watching) return;
-    const timer = setTimeout(
-      () => setStaleSince(receivedAt),
-      Math.max(0, receivedAt + STALE_AFTER_MS - Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [receivedAt, watching]);
-  return watching && receivedAt !== null && staleSince === receivedAt;
+    if (!watching) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Set only when it flips: even an unchanged state update costs a render pass per position.
+    let shownStale = true;
+    const watch = (fix: RiderFix | null) => {
+      clearTimeout(timer);
+      if (shownStale) setStale(false);
+      shownStale = false;
+      if (fix === null) return;
+      timer = setTimeout(
+        () => {
+          shownStale = true;
+          setStale(true);
+        },
+        Math.max(0, fix.receivedAt + STALE_AFTER_MS - Date.now()),
+      );
+    };
+    watch(store.getState().rider);
+    const unsubscribe = store.subscribe((state, previous) => {
+      if (state.rider !== previous.rider) watch(state.rider);
+    });
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [store, watching]);
+  return watching && stale;
 }

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { useStore } from 'zustand';
+import { useStore, type StoreApi } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import { readSessionToken } from '@/features/auth';
 import { recordDataUsage } from '@/features/data_saving';
 import { apiBaseUrl } from '@/lib/http_client';
@@ -12,7 +13,7 @@ import { TrackingStream } from './tracking_stream';
  * Follows the order's live stream while the calling screen is mounted: opened by the effect,
  * closed by its cleanup, so the stream never outlives the screen.
  */
-export function useTrackingStream(orderId: string): TrackingState {
+export function useTrackingStream(orderId: string): StoreApi<TrackingState> {
   const queryClient = useQueryClient();
   const [stream] = useState(
     () =>
@@ -29,5 +30,16 @@ export function useTrackingStream(orderId: string): TrackingState {
     stream.start();
     return () => stream.close();
   }, [stream]);
-  return useStore(stream.store);
+  return stream.store;
+}
+
+/**
+ * The fields `pick` takes from the tracking state, compared one by one, so a part of the screen
+ * renders again only when something it shows has changed.
+ */
+export function useTrackingFields<Picked>(
+  store: StoreApi<TrackingState>,
+  pick: (state: TrackingState) => Picked,
+): Picked {
+  return useStore(store, useShallow(pick));
 }
