@@ -23,3 +23,24 @@ export async function openFromOrdersList(page: Page, orderNumber: string) {
   await page.getByRole('button', { name: new RegExp(orderNumber) }).click();
   await expect(page.getByRole('heading', { name: 'Order Detail' })).toBeVisible();
 }
+
+/**
+ * Records the text of every transient message shown from now on. A push message about the order
+ * may follow the app's own confirmation within milliseconds and take its place on screen.
+ */
+export async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { shownMessages: seen });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}

@@ -1,6 +1,7 @@
 import { expectNoSeriousViolations } from './accessibility.js';
 import { expect, test } from './fixtures.js';
-import { registerCustomer, signIn } from './customers.js';
+import { registerCustomer } from './customer_api.js';
+import { signIn } from './journey_steps.js';
 
 const OFFLINE_NOTICE = "You're offline — showing what we have";
 
@@ -11,8 +12,9 @@ test('a signed-in customer reopens the app with no network and is brought up to 
   context,
   backend,
 }) => {
-  const customer = await registerCustomer(backend);
+  const customer = await registerCustomer(backend, 'Ada Eze');
   await signIn(page, customer);
+  await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
   // The worker of the first visit takes over the page; from here on what the app loads is kept.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -30,8 +32,13 @@ test('a signed-in customer reopens the app with no network and is brought up to 
   await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible();
   await expectNoSeriousViolations(page, 'offline home');
 
+  // Nothing of the customer's is stored by the worker, so the balance waits for the network.
+  const balance = page.getByText('₦0.00', { exact: true }).first();
+  await expect(balance).toBeHidden();
+
   await context.setOffline(false);
   await expect(page.getByText(OFFLINE_NOTICE)).toBeHidden();
+  await expect(balance).toBeVisible();
 
   const cachedApiAnswers = await page.evaluate(async () => {
     const found: string[] = [];

@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectEveryControlNamed, expectNoSeriousViolations } from './accessibility.js';
 import { newPhoneNumber, signUpApprovedCustomer } from './customer.js';
 import { expect, test } from './fixtures.js';
+import { recordMessages } from './journey_steps.js';
 
 /** The shown tab page of the tab shell (the others are inert). */
 const shownTab = (page: Page) => page.locator('section:not([inert])');
@@ -48,26 +49,6 @@ function crc32(bytes: Buffer): number {
 }
 
 /** Pays the top-up the sheet has started on the development payment page. */
-/**
- * Records the text of every transient message shown from now on. The rider's first push message
- * may follow a placement within milliseconds and take the place of its confirmation.
- */
-async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    Object.assign(window, { shownMessages: seen });
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
-            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
-}
 
 const PLACED = expect.stringMatching(/^Order VLM-\d+ placed successfully!$/);
 

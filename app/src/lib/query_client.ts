@@ -1,4 +1,5 @@
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
+import { isOnline } from '@/platform/network';
 import { HttpError } from './http_client';
 
 const MAX_RETRIES = 2;
@@ -10,6 +11,9 @@ const MAX_RETRIES = 2;
  * backend answered (a 4xx) is not retried.
  */
 export function createQueryClient(): QueryClient {
+  // The cache assumes a network until an "offline" event says otherwise; an app opened offline
+  // gets no such event, and would then never hear that the network came back.
+  onlineManager.setOnline(isOnline());
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -17,7 +21,7 @@ export function createQueryClient(): QueryClient {
         refetchOnReconnect: true,
         retry: (failureCount, error) =>
           failureCount < MAX_RETRIES &&
-          navigator.onLine &&
+          isOnline() &&
           !(error instanceof HttpError && error.response !== null && error.response.status < 500),
       },
       mutations: { networkMode: 'always' },
