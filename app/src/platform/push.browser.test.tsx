@@ -20,6 +20,10 @@ const pushFrame =
   '"data":{"type":"rider_assigned","order_id":"o1","attempt":3}}\n\n';
 
 let relay: PushPlatform | null = null;
+// Each test's relay signs in with a session of its own, so that a request the previous test's relay
+// had already sent when it stopped can be told apart from this test's.
+let sessions = 0;
+let currentToken = '';
 
 afterEach(() => {
   relay?.setSignedIn(false);
@@ -28,9 +32,12 @@ afterEach(() => {
 
 async function startRelay(reconnectMs = 40) {
   const received: PushMessage[] = [];
+  sessions += 1;
+  const token = `session-${sessions}`;
+  currentToken = token;
   relay = createWebRelayPush({
     baseUrl: location.origin,
-    readToken: async () => 'session-1',
+    readToken: async () => token,
     reconnectMs,
     maxReconnectMs: 200,
   });
@@ -58,14 +65,17 @@ describe('the web push relay', () => {
       notification: { title: 'Rider assigned', body: 'Ada is on the way.' },
       data: { type: 'rider_assigned', order_id: 'o1' },
     });
-    expect(requests[0]?.headers.get('Authorization')).toBe('Bearer session-1');
+    expect(requests[0]?.headers.get('Authorization')).toBe(`Bearer ${currentToken}`);
     expect(new URL(requests[0]?.url ?? '').search).toBe('');
   });
 
   it('reconnects after failures with a doubling delay, reset by a connected stream', async () => {
     const times: number[] = [];
     worker.use(
-      http.get('/api/push/stream', () => {
+      http.get('/api/push/stream', ({ request }) => {
+        if (request.headers.get('Authorization') !== `Bearer ${currentToken}`) {
+          return new HttpResponse(null, { status: 503 });
+        }
         times.push(performance.now());
         if (times.length === 4) return relayAnswer(['event: connected\ndata: {}\n\n']);
         return new HttpResponse(null, { status: 503 });

@@ -1,9 +1,9 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
 import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
+import { useLatestState } from '@/ui/use_latest_state';
 import { maskedPhone } from '@/features/auth/masked_phone';
 import { OtpPurpose } from '@/features/auth/otp_purpose';
 import { OtpScreen } from './otp_screen';
@@ -21,14 +21,7 @@ import styles from '@/features/auth/components/sign_in.module.css';
 
 export function PinEntryScreen({ phone }: { phone: string }) {
   const navigator = useNavigator();
-  const [digits, setDigitsState] = useState<PinSlots>(EMPTY_PIN);
-  // A ref mirrors the slots so that key presses arriving before a re-render see the latest ones.
-  const digitsRef = useRef<PinSlots>(EMPTY_PIN);
-
-  function setDigits(next: PinSlots) {
-    digitsRef.current = next;
-    setDigitsState(next);
-  }
+  const [digits, latestDigits, setDigits] = useLatestState<PinSlots>(EMPTY_PIN);
 
   const signIn = useScreenAction(
     async ({ stillShown }, pin: string) => {
@@ -61,8 +54,8 @@ export function PinEntryScreen({ phone }: { phone: string }) {
 
   function onKey(digit: string) {
     if (busy) return;
-    const next = withDigit(digitsRef.current, digit);
-    if (next === digitsRef.current) return;
+    const next = withDigit(latestDigits(), digit);
+    if (next === latestDigits()) return;
     setDigits(next);
     if (!isComplete(next)) return;
     forgotPin.setError(null);
@@ -71,7 +64,7 @@ export function PinEntryScreen({ phone }: { phone: string }) {
 
   function onDelete() {
     if (busy) return;
-    setDigits(withoutLastDigit(digitsRef.current));
+    setDigits(withoutLastDigit(latestDigits()));
     signIn.setError(null);
     forgotPin.setError(null);
   }

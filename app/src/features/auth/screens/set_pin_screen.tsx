@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useRef, useState } from 'react';
 import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
 import { authRepositoryProvider } from '@/features/auth/auth_provider';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
+import { useLatestState } from '@/ui/use_latest_state';
 import { CompleteProfileScreen } from './complete_profile_screen';
 import { Numpad } from '@/features/auth/components/numpad';
 import {
@@ -33,14 +33,7 @@ const EMPTY_FORM: PinForm = { pin: EMPTY_PIN, confirm: EMPTY_PIN, confirming: fa
 
 export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
   const navigator = useNavigator();
-  const [form, setFormState] = useState<PinForm>(EMPTY_FORM);
-  // A ref mirrors the form so that key presses arriving before a re-render see the latest slots.
-  const formRef = useRef<PinForm>(EMPTY_FORM);
-
-  function setForm(next: PinForm) {
-    formRef.current = next;
-    setFormState(next);
-  }
+  const [form, latestForm, setForm] = useLatestState<PinForm>(EMPTY_FORM);
 
   const save = useScreenAction(
     async ({ stillShown }, pin: string) => {
@@ -57,7 +50,7 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
   );
 
   function onKey(digit: string) {
-    const current = formRef.current;
+    const current = latestForm();
     if (current.confirming) {
       setForm({ ...current, confirm: withDigit(current.confirm, digit) });
       return;
@@ -67,7 +60,7 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
   }
 
   function onDelete() {
-    const current = formRef.current;
+    const current = latestForm();
     if (!current.confirming) {
       setForm({ ...current, pin: withoutLastDigit(current.pin) });
     } else if (current.confirm.some((slot) => slot !== '')) {
@@ -78,14 +71,14 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
   }
 
   function onBack() {
-    const current = formRef.current;
+    const current = latestForm();
     if (current.confirming) setForm({ ...current, confirming: false, confirm: EMPTY_PIN });
     else navigator.pop();
   }
 
   function onSubmit() {
     if (save.busy) return;
-    const current = formRef.current;
+    const current = latestForm();
     const pin = current.pin.join('');
     if (!isComplete(current.pin)) {
       save.setError('Enter a 6-digit PIN');
