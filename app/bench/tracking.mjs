@@ -124,6 +124,29 @@ function mainThreadWork(trace) {
       )
       .reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
   const perChunk = arrivals.map((at) => busyAfter([at])).sort((a, b) => a - b);
+  // What those tasks spent their time on: their direct children by name (script, style, layout,
+  // paint), per chunk.
+  const chunkTasks = tasks.filter((task) =>
+    arrivals.some((at) => task.ts + (task.dur ?? 0) >= at && task.ts - at <= 100_000),
+  );
+  const slices = events
+    .filter((event) => event.ph === 'X' && onMain(event) && !TASK_NAMES.has(event.name))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const byName = new Map();
+  for (const task of chunkTasks) {
+    const end = task.ts + (task.dur ?? 0);
+    let coveredUntil = task.ts;
+    for (const slice of slices) {
+      if (slice.ts < task.ts || slice.ts >= end) continue;
+      if (slice.ts < coveredUntil) continue;
+      coveredUntil = slice.ts + (slice.dur ?? 0);
+      byName.set(slice.name, (byName.get(slice.name) ?? 0) + (slice.dur ?? 0));
+    }
+  }
+  const breakdown = [...byName.entries()]
+    .map(([name, total]) => [name, total / 1000 / Math.max(arrivals.length, 1)])
+    .filter(([, ms]) => ms >= 0.05)
+    .sort((a, b) => b[1] - a[1]);
   return {
     allMs: tasks.reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000,
     afterFramesMs: busyAfter(arrivals),
@@ -133,6 +156,7 @@ function mainThreadWork(trace) {
     // Status changes also show a message and reload the inbox and the order; the median is the
     // plain position update they do not skew.
     medianMs: perChunk[Math.floor(perChunk.length / 2)] ?? 0,
+    breakdown,
   };
 }
 
@@ -205,6 +229,9 @@ try {
   );
   console.log(
     `Median chunk: ${work.medianMs.toFixed(2)} ms of tasks within 100 ms of it; target ≤ ${TARGET_MS_PER_EVENT} ms`,
+  );
+  console.log(
+    `Per chunk, by kind of work: ${work.breakdown.map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ')}`,
   );
 } finally {
   await browser.close();

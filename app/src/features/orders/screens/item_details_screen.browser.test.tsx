@@ -115,9 +115,10 @@ describe('ItemDetailsScreen', () => {
   });
 
   it('leaves the photo as it was when the picker is cancelled', async () => {
-    const { screen } = await openItemDetails();
+    const { screen, picker } = await openItemDetails();
     await screen.getByRole('button', { name: 'Add a photo' }).click();
     await screen.getByRole('button', { name: 'Take Photo' }).click();
+    await expect.poll(() => picker.requests).toEqual([{ source: 'camera', quality: 70 }]);
     await expect.element(screen.getByText('Tap to add photo')).toBeVisible();
   });
 
@@ -146,6 +147,7 @@ describe('ItemDetailsScreen', () => {
     const { screen, button } = await openItemDetails(backend, [photo('cake.png')]);
     await screen.getByRole('button', { name: 'Add a photo' }).click();
     await screen.getByRole('button', { name: 'Take Photo' }).click();
+    await expect.element(screen.getByRole('img', { name: 'The item' })).toBeVisible();
     await userEvent.fill(screen.getByLabelText('What are you sending?'), 'Cake');
     await button.click();
     await expect.element(screen.getByText(text)).toBeVisible();
@@ -160,6 +162,7 @@ describe('ItemDetailsScreen', () => {
     );
     await screen.getByRole('button', { name: 'Add a photo' }).click();
     await screen.getByRole('button', { name: 'Take Photo' }).click();
+    await expect.element(screen.getByRole('img', { name: 'The item' })).toBeVisible();
     await userEvent.fill(screen.getByLabelText('What are you sending?'), 'Cake');
     await button.click();
     await expect.element(button).toBeEnabled();

@@ -87,7 +87,8 @@ describe('TrackingStream against an event-stream server', () => {
       orderStatus: 'assigned',
       nextStopAddress: 'Ọjà Ọba',
     });
-    expect(stream.bytesReceived).toBe(bytes.length);
+    // The frame is complete at its blank line's "\r"; the closing "\n" may still be on its way.
+    await vi.waitFor(() => expect(stream.bytesReceived).toBe(bytes.length));
     expect(seen.reduce((sum, count) => sum + count, 0)).toBe(bytes.length);
 
     const [request] = requests;
