@@ -25,6 +25,35 @@ function isBrandContrast(node: CheckedNode): boolean {
   return isBrandContrastPair(fgColor, bgColor) as boolean;
 }
 
+/** Whether an animation that ends is running, or a tap's ripple still shows. */
+function isMoving(page: Page): Promise<boolean> {
+  // Spinners run forever; only animations that end count. A tap's ripple rests for a moment
+  // between its fade-in and its fade-out, inside the shadow roots of Ionic's buttons.
+  return page.evaluate(() => {
+    const animating = document
+      .getAnimations()
+      .some(
+        (animation) =>
+          animation.playState === 'running' &&
+          animation.effect?.getTiming().iterations !== Infinity,
+      );
+    const rippling = [...document.querySelectorAll('*')].some(
+      (element) =>
+        element.shadowRoot
+          ?.querySelector('ion-ripple-effect')
+          ?.shadowRoot?.querySelector('.ripple-effect') != null,
+    );
+    return animating || rippling;
+  });
+}
+
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
+
+async function scanWhenStill(page: Page): Promise<Violations> {
+  await expect.poll(() => isMoving(page)).toBe(false);
+  return (await new AxeBuilder({ page }).analyze()).violations;
+}
+
 /**
  * Scans the page as it is now with axe-core and fails on every serious or critical violation,
  * except the contrast of the specified brand colours against white or the screen grey (those are
@@ -32,45 +61,45 @@ function isBrandContrast(node: CheckedNode): boolean {
  * that is still sliding in is not judged by its half-faded colours.
  */
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  // Spinners run forever; only animations that end are waited for. A tap's ripple rests for a
-  // moment between its fade-in and its fade-out, inside the shadow roots of Ionic's buttons.
-  await page.waitForFunction(() => {
-    const animationsDone = document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      );
-    const ripplesGone = [...document.querySelectorAll('*')].every(
-      (element) =>
-        !element.shadowRoot
-          ?.querySelector('ion-ripple-effect')
-          ?.shadowRoot?.querySelector('.ripple-effect'),
-    );
-    return animationsDone && ripplesGone;
-  });
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const first = judge(await scanWhenStill(page));
+  for (const description of first.brandContrast) {
+    test
+      .info()
+      .annotations.push({ type: 'brand contrast', description: `${screen}: ${description}` });
+  }
+  let failures = first.failures;
+  // A message that starts sliding in while axe reads the page (a push, a live status) is judged
+  // by its half-faded colours: a scan that finds something is taken again once the page is still,
+  // and only what both found counts.
+  if (failures.length > 0) {
+    await page.waitForTimeout(500);
+    const again = new Set(judge(await scanWhenStill(page)).failures);
+    failures = failures.filter((failure) => again.has(failure));
+  }
+  expect(failures, `accessibility of ${screen}`).toEqual([]);
+}
+
+/** The serious or critical violations as lines, and the brand-colour contrasts let through. */
+function judge(violations: Violations): { failures: string[]; brandContrast: string[] } {
   const failures: string[] = [];
+  const brandContrast: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
+      const { fgColor, bgColor, contrastRatio } = contrastOf(node);
       if (violation.id === 'color-contrast' && isBrandContrast(node)) {
-        const { fgColor, bgColor, contrastRatio } = contrastOf(node);
-        test.info().annotations.push({
-          type: 'brand contrast',
-          description: `${screen}: ${fgColor} on ${bgColor} (${contrastRatio}:1) at ${String(node.target)}`,
-        });
+        brandContrast.push(
+          `${fgColor} on ${bgColor} (${contrastRatio}:1) at ${String(node.target)}`,
+        );
         continue;
       }
-      const { fgColor, bgColor, contrastRatio } = contrastOf(node);
       const colours = fgColor ? ` (${fgColor} on ${bgColor}, ${contrastRatio}:1)` : '';
       failures.push(
         `${violation.id} (${violation.impact}) at ${String(node.target)}${colours}: ${violation.help}`,
       );
     }
   }
-  expect(failures, `accessibility of ${screen}`).toEqual([]);
+  return { failures, brandContrast };
 }
 
 // Roles a TalkBack user acts on; each must have a name to be announced by.

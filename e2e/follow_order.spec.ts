@@ -3,8 +3,10 @@ import { expect, test } from './fixtures.js';
 import { expectNoSeriousViolations } from './accessibility.js';
 import { openFromOrdersList, signIn } from './journey_steps.js';
 
-// The order is placed through the API: this journey is about what follows the placement.
-test.use({ simSpeed: 30 });
+// The order is placed through the API: this journey is about what follows the placement. The
+// delivery takes about 40 s at this speed, time enough on a busy machine to reach the live map
+// before the rider is done.
+test.use({ simSpeed: 10 });
 
 test('an order is followed live to its delivery, and the rider is rated', async ({
   page,

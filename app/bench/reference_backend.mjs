@@ -32,8 +32,11 @@ export function buildApp(env = {}) {
   return outDir;
 }
 
-/** Starts the reference backend serving `distDir`; `stop()` ends it and removes its data. */
-export async function startBackend({ distDir, simSpeed }) {
+/**
+ * Starts the reference backend serving `distDir`, with `settings` added to its environment;
+ * `stop()` ends it and removes its data.
+ */
+export async function startBackend({ distDir, simSpeed, settings = {} }) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -48,6 +51,7 @@ export async function startBackend({ distDir, simSpeed }) {
     PUBLIC_URL: url,
     APP_DIST_DIR: distDir,
     LOG_LEVEL: 'warn',
+    ...settings,
   };
   const server = spawn(
     process.execPath,

@@ -1,7 +1,14 @@
 // Tracking benchmark: one delivery followed on the tracking screen against the reference backend
-// and its rider simulator (sped up), in headless Chromium with the CPU slowed 6×. Prints the API
-// data received (the stream included) per 10 minutes of real tracking, the tile requests, and the
-// main-thread time per location event. Prints figures; asserts nothing.
+// and its rider simulator, in headless Chromium with the CPU slowed 6×. Prints the API data
+// received (the stream included) per 10 minutes of tracking, the tile requests, and the main-thread
+// time per location event. Prints figures; asserts nothing.
+//
+// The session is a faithful miniature of a real one: the simulator runs SIM_SPEED times faster,
+// and the backend spaces the positions SIM_SPEED times closer than its default, so each position
+// moves the rider as far as a real one does and a simulated minute carries as many positions,
+// status changes and requests as a real minute. Only the app's own clocks (the age line) tick in
+// real time.
+import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
 import {
@@ -14,7 +21,9 @@ import {
 import { CPU_SLOWDOWN, PHONE_CONTEXT } from './bench_support.mjs';
 import { startTileServer } from './tile_server.mjs';
 
-const SIM_SPEED = 10;
+const SIM_SPEED = 3;
+/** The backend's default spacing of positions, in simulated seconds. */
+const LOCATION_SECONDS = 3;
 /** Ten simulated minutes of tracking, at most. */
 const SESSION_REAL_MS = (10 * 60_000) / SIM_SPEED;
 const TARGET_KB_PER_10_MIN = 100;
@@ -77,7 +86,13 @@ function meterApiBytes(cdp) {
         all += bytes;
         if (entry.url.includes('/track?')) stream += bytes;
       }
-      return { all, stream, requests: requests.size };
+      const byPath = new Map();
+      for (const entry of requests.values()) {
+        const key = new URL(entry.url).pathname.replace(/[0-9a-f-]{36}/g, ':id');
+        const [count, bytes] = byPath.get(key) ?? [0, 0];
+        byPath.set(key, [count + 1, bytes + (entry.finished ?? entry.received)]);
+      }
+      return { all, stream, requests: requests.size, byPath };
     },
   };
 }
@@ -88,7 +103,7 @@ const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
  * Main-thread work in a Chromium trace: all top-level tasks, and the tasks that began within
  * 100 ms after a chunk of the tracking stream arrived (the work a location event causes).
  */
-function mainThreadWork(trace) {
+function readTrace(trace) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
   const mainThreads = new Set(
     events
@@ -96,6 +111,23 @@ function mainThreadWork(trace) {
       .map((event) => `${event.pid}:${event.tid}`),
   );
   const onMain = (event) => mainThreads.has(`${event.pid}:${event.tid}`);
+  const tasks = events.filter(
+    (event) => event.ph === 'X' && TASK_NAMES.has(event.name) && onMain(event),
+  );
+  /** The main-thread time (ms) of the tasks that ran within 100 ms after one of `moments`. */
+  const busyAfter = (moments) =>
+    tasks
+      .filter((task) =>
+        moments.some((at) => task.ts + (task.dur ?? 0) >= at && task.ts - at <= 100_000),
+      )
+      .reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
+  return { events, onMain, tasks, busyAfter };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+function mainThreadWork(trace) {
+  const { events, onMain, tasks, busyAfter } = readTrace(trace);
   const requestIds = (part) =>
     new Set(
       events
@@ -114,16 +146,7 @@ function mainThreadWork(trace) {
   const allArrivals = arrivalsOf(requestIds('/track?'));
   // The first seconds build the screen and the map; the steady state is what repeats.
   const arrivals = allArrivals.filter((at) => at > (allArrivals[0] ?? 0) + 3_000_000);
-  const tasks = events.filter(
-    (event) => event.ph === 'X' && TASK_NAMES.has(event.name) && onMain(event),
-  );
-  const busyAfter = (moments) =>
-    tasks
-      .filter((task) =>
-        moments.some((at) => task.ts + (task.dur ?? 0) >= at && task.ts - at <= 100_000),
-      )
-      .reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
-  const perChunk = arrivals.map((at) => busyAfter([at])).sort((a, b) => a - b);
+  const perChunk = arrivals.map((at) => busyAfter([at]));
   // What those tasks spent their time on: their direct children by name (script, style, layout,
   // paint), per chunk.
   const chunkTasks = tasks.filter((task) =>
@@ -155,15 +178,45 @@ function mainThreadWork(trace) {
     chunks: arrivals.length,
     // Status changes also show a message and reload the inbox and the order; the median is the
     // plain position update they do not skew.
-    medianMs: perChunk[Math.floor(perChunk.length / 2)] ?? 0,
+    medianMs: median(perChunk),
     breakdown,
   };
+}
+
+const FLOOR_LABEL = 'marker-only frame';
+
+/**
+ * What the browser alone needs for a frame in which the rider marker moves and nothing else: the
+ * marker's transform set by hand every 300 ms, with the stream closed. No screen can spend less
+ * per position than this and still move the marker.
+ */
+async function markerOnlyFrame(browser, page) {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  await page.evaluate(async (label) => {
+    const marker = document.querySelector('.leaflet-marker-icon[title="Rider"]');
+    if (!marker) return;
+    const start = marker.style.transform;
+    for (let step = 0; step < 20; step++) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      console.timeStamp(label);
+      marker.style.transform = `${start} translate(${step % 2}px, 0px)`;
+    }
+  }, FLOOR_LABEL);
+  const { events, busyAfter } = readTrace(await browser.stopTracing());
+  const stamps = events
+    .filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === FLOOR_LABEL)
+    .map((event) => event.ts);
+  return stamps.length === 0 ? null : median(stamps.map((at) => busyAfter([at])));
 }
 
 const tiles = await startTileServer(BLANK_TILE);
 console.log('Building the app with a local tile server…');
 const distDir = buildApp({ VITE_MAP_TILE_URL: `http://127.0.0.1:${tiles.port}/{z}/{x}/{y}.png` });
-const backend = await startBackend({ distDir, simSpeed: SIM_SPEED });
+const backend = await startBackend({
+  distDir,
+  simSpeed: SIM_SPEED,
+  settings: { TRACKING_LOCATION_SECONDS: String(LOCATION_SECONDS / SIM_SPEED) },
+});
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const customer = await registerCustomer(backend, { kobo: 5_000_000 });
@@ -199,21 +252,28 @@ try {
   ]);
   const realMs = Date.now() - started;
   const trace = await browser.stopTracing();
+  // TRACE_FILE=path keeps the trace, to open in the browser's performance panel.
+  if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, trace);
   abort.abort();
   await page.waitForTimeout(1000);
-  const { all, stream, requests } = meter.totals();
+  const floorMs = (await delivered.isVisible()) ? await markerOnlyFrame(browser, page) : null;
+  const { all, stream, requests, byPath } = meter.totals();
   const work = mainThreadWork(trace);
   const laterTiles = tiles.requests.length - tilesBefore - firstViewTiles;
-  const per10Min = (bytes) => (bytes / 1024) * (600_000 / realMs);
+  const simulatedMs = realMs * SIM_SPEED;
+  const per10Min = (bytes) => (bytes / 1024) * (600_000 / simulatedMs);
 
   console.log(
-    `\nTracking session: ${(realMs / 1000).toFixed(1)} s real = ${((realMs * SIM_SPEED) / 60_000).toFixed(1)} simulated min ` +
+    `\nTracking session: ${(realMs / 1000).toFixed(1)} s real = ${(simulatedMs / 60_000).toFixed(1)} simulated min ` +
       `(SIM_SPEED ${SIM_SPEED}), ${(await delivered.isVisible()) ? 'delivered' : 'not yet delivered'}, ` +
       `${counter.frames} location events, CPU ${CPU_SLOWDOWN}× slower`,
   );
   console.log(
     `API data: ${(all / 1024).toFixed(1)} KB in ${requests} requests (stream ${(stream / 1024).toFixed(1)} KB) = ` +
-      `${per10Min(all).toFixed(1)} KB per 10 min of real tracking (stream ${per10Min(stream).toFixed(1)} KB); target ≤ ${TARGET_KB_PER_10_MIN} KB`,
+      `${per10Min(all).toFixed(1)} KB per 10 min of tracking (stream ${per10Min(stream).toFixed(1)} KB); target ≤ ${TARGET_KB_PER_10_MIN} KB`,
+  );
+  console.log(
+    `  by path: ${[...byPath].map(([key, [count, bytes]]) => `${key} ${count}× ${(bytes / 1024).toFixed(1)} KB`).join(', ')}`,
   );
   console.log(
     `Tile requests: ${firstViewTiles} for the first view, ${laterTiles} afterwards ` +
@@ -229,6 +289,11 @@ try {
   );
   console.log(
     `Median chunk: ${work.medianMs.toFixed(2)} ms of tasks within 100 ms of it; target ≤ ${TARGET_MS_PER_EVENT} ms`,
+  );
+  console.log(
+    floorMs === null
+      ? 'Marker-only frame: not measured (the delivery did not end within the session)'
+      : `Marker-only frame (the rider marker moved by hand, nothing else, stream closed): median ${floorMs.toFixed(2)} ms`,
   );
   console.log(
     `Per chunk, by kind of work: ${work.breakdown.map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ')}`,

@@ -353,8 +353,10 @@ function LayerView({
   const scope = useMemo(() => ({ stack, layerId: layer.id }), [stack, layer.id]);
   return (
     <div
-      className={index === 0 ? styles.layer : `${styles.layer} ${styles.entering}`}
-      style={{ zIndex: index, visibility: hidden ? 'hidden' : undefined }}
+      className={[styles.layer, index > 0 && styles.entering, hidden && styles.covered]
+        .filter(Boolean)
+        .join(' ')}
+      style={{ zIndex: index }}
       inert={!isTop}
       aria-hidden={!isTop}
       onAnimationEnd={(event) => {

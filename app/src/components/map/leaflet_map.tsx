@@ -149,7 +149,14 @@ function CameraBridge({
           point.y <= size.y - insets.bottom
         );
       },
-      moveMarker: (id, position) => registry.get(id)?.setLatLng(toLatLng(position)),
+      moveMarker: (id, position) => {
+        const marker = registry.get(id);
+        if (!marker) return;
+        // A marker that moves gets a compositor layer of its own: moving it then repaints nothing.
+        const element = marker.getElement();
+        if (element) element.style.willChange = 'transform';
+        marker.setLatLng(toLatLng(position));
+      },
     }),
     [map, registry],
   );

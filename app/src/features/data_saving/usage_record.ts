@@ -1,4 +1,4 @@
-import { format, startOfWeek, subDays } from 'date-fns';
+import { startOfWeek, subDays } from 'date-fns';
 
 /** What the app downloads, by where it goes. */
 export type DataKind = 'api' | 'stream' | 'tiles' | 'photos' | 'app';
@@ -11,8 +11,11 @@ export type UsageRecord = Readonly<Record<string, Readonly<Partial<Record<DataKi
 /** Days older than this are dropped: a week back from any day of the week is enough. */
 const KEPT_DAYS = 8;
 
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** `yyyy-MM-dd` in local time; called for every chunk a stream receives, so kept to plain maths. */
 export function dayKey(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 export function addUsage(
@@ -23,10 +26,12 @@ export function addUsage(
 ): UsageRecord {
   if (!Number.isFinite(bytes) || bytes <= 0) return record;
   const today = dayKey(now);
-  const day = record[today] ?? {};
+  const day = record[today];
+  if (day) return { ...record, [today]: { ...day, [kind]: (day[kind] ?? 0) + Math.round(bytes) } };
+  // The first count of a day is when the days too old to report are dropped.
   const oldest = dayKey(subDays(now, KEPT_DAYS - 1));
   const kept = Object.fromEntries(Object.entries(record).filter(([key]) => key >= oldest));
-  return { ...kept, [today]: { ...day, [kind]: (day[kind] ?? 0) + Math.round(bytes) } };
+  return { ...kept, [today]: { [kind]: Math.round(bytes) } };
 }
 
 function dayTotal(day: Readonly<Partial<Record<DataKind, number>>> | undefined): number {

@@ -215,9 +215,10 @@ const StatusBanner = memo(function StatusBanner({ store }: { store: TrackingStor
 });
 
 const EtaPanel = memo(function EtaPanel({ store }: { store: TrackingStore }) {
+  // The texts as shown, so a position that leaves them as they were draws nothing.
   const eta = useTrackingFields(store, (state) => ({
     minutes: state.completed ? null : state.etaMinutes,
-    distanceKm: state.distanceKm,
+    distance: state.distanceKm === null ? null : `${state.distanceKm.toFixed(1)} km`,
     address: state.nextStopAddress,
     type: state.nextStopType,
   }));
@@ -226,9 +227,7 @@ const EtaPanel = memo(function EtaPanel({ store }: { store: TrackingStore }) {
     <div className={styles.eta}>
       <div className={styles.etaBox}>
         <span className={styles.etaMinutes}>{`~${eta.minutes} min`}</span>
-        {eta.distanceKm !== null && (
-          <span className={styles.etaDistance}>{`${eta.distanceKm.toFixed(1)} km`}</span>
-        )}
+        {eta.distance !== null && <span className={styles.etaDistance}>{eta.distance}</span>}
       </div>
       <div className={styles.etaTarget}>
         <span
@@ -241,15 +240,15 @@ const EtaPanel = memo(function EtaPanel({ store }: { store: TrackingStore }) {
 });
 
 const LastUpdated = memo(function LastUpdated({ store }: { store: TrackingStore }) {
-  const { lastUpdated, rider } = useTrackingFields(store, (state) => ({
+  const { lastUpdated, hasRider } = useTrackingFields(store, (state) => ({
     lastUpdated: state.lastUpdated,
-    rider: state.rider,
+    hasRider: state.rider !== null,
   }));
   if (lastUpdated === '') return null;
   return (
     <p className={styles.updated}>
       {`Last updated: ${lastUpdated}`}
-      {rider && <PositionAge rider={rider} />}
+      {hasRider && <PositionAge store={store} />}
     </p>
   );
 });
@@ -275,9 +274,14 @@ const RiderCard = memo(function RiderCard({ name, phone }: { name: string; phone
   );
 });
 
-/** Counts on its own clock, so the rest of the screen is not drawn again every second. */
-function PositionAge({ rider }: { rider: RiderFix }) {
+/**
+ * Counts on its own clock, reading the newest position at each tick: a new position shows within
+ * the second, and neither it nor the clock draws the rest of the screen again.
+ */
+function PositionAge({ store }: { store: TrackingStore }) {
   const now = useNow(1000);
+  const { rider } = store.getState();
+  if (!rider) return null;
   return (
     <span className={styles.age}>{` · Updated ${ageText(positionAgeMs(rider, now))} ago`}</span>
   );
