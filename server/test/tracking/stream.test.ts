@@ -6,22 +6,12 @@ import { cancelOrder } from '../../src/modules/orders/service.js';
 import { Simulator } from '../../src/sim/simulator.js';
 import { createCustomer, createTestApp, type TestCustomer } from '../helpers.js';
 import { allenAvenue, marylandMall, placeFundedOrder } from '../sim/order_fixture.js';
+import { readEventStream, type StreamReading } from './stream_reader.js';
 
-interface Frame {
-  event: string;
-  data: Record<string, unknown>;
-}
-
-/** A tracking stream read over a real connection, split into frames as the app splits them. */
-interface OpenStream {
+/** A tracking stream read over a real connection. */
+interface OpenStream extends StreamReading {
   status: number;
   headers: http.IncomingHttpHeaders;
-  frames: Frame[];
-  comments: string[];
-  body: string;
-  ended: Promise<void>;
-  /** Resolves once `count` frames have arrived. */
-  waitForFrames(count: number): Promise<Frame[]>;
   close(): void;
 }
 
@@ -50,52 +40,13 @@ function openStream(path: string, headers: Record<string, string> = {}): Promise
     });
     request.on('error', reject);
     request.on('response', (response) => {
-      response.setEncoding('utf8');
-      const frames: Frame[] = [];
-      const comments: string[] = [];
-      const waiters: { count: number; done: (f: Frame[]) => void }[] = [];
-      let buffer = '';
-      let body = '';
-      let event = '';
-      let data = '';
-      response.on('data', (chunk: string) => {
-        body += chunk;
-        buffer += chunk;
-        let newline = buffer.indexOf('\n');
-        while (newline !== -1) {
-          const line = buffer.slice(0, newline);
-          buffer = buffer.slice(newline + 1);
-          if (line.startsWith('event:')) event = line.slice(6).trim();
-          else if (line.startsWith('data:')) data += line.slice(5).trim();
-          else if (line.startsWith(':')) comments.push(line);
-          else if (line === '' && data) {
-            frames.push({ event, data: JSON.parse(data) as Record<string, unknown> });
-            event = '';
-            data = '';
-          }
-          newline = buffer.indexOf('\n');
-        }
-        for (const waiter of waiters.filter((w) => frames.length >= w.count)) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.done(frames);
-        }
-      });
-      const ended = new Promise<void>((done) => response.on('end', done));
-      resolve({
-        status: response.statusCode ?? 0,
-        headers: response.headers,
-        frames,
-        comments,
-        get body() {
-          return body;
-        },
-        ended,
-        waitForFrames: (count) =>
-          frames.length >= count
-            ? Promise.resolve(frames)
-            : new Promise((done) => waiters.push({ count, done })),
-        close: () => request.destroy(),
-      });
+      resolve(
+        Object.assign(readEventStream(response), {
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          close: () => request.destroy(),
+        }),
+      );
     });
   });
 }
@@ -107,6 +58,18 @@ async function assignedOrder() {
   await app.simulator.tick(1_000);
   await app.simulator.tick(5_000);
   return order;
+}
+
+/** Drives the simulator until the stream has told of the delivery, and waits for its end. */
+async function deliver(stream: OpenStream): Promise<void> {
+  for (
+    let i = 0;
+    i < 200 && !stream.frames.some((f) => f.data.status === 'order_completed');
+    i += 1
+  ) {
+    await app.simulator.tick(10_000);
+  }
+  await stream.ended;
 }
 
 describe('tracking stream', () => {
@@ -156,14 +119,7 @@ describe('tracking stream', () => {
       }),
     });
 
-    for (
-      let i = 0;
-      i < 200 && !stream.frames.some((f) => f.data.status === 'order_completed');
-      i += 1
-    ) {
-      await app.simulator.tick(10_000);
-    }
-    await stream.ended;
+    await deliver(stream);
 
     const statuses = stream.frames.filter((f) => f.event === 'status').map((f) => f.data.status);
     expect(statuses).toEqual([
@@ -254,10 +210,13 @@ describe('tracking stream', () => {
     staying.close();
   });
 
-  it('tells a late watcher of a delivered order at once, and ends', async () => {
+  it.each([
+    ['plain', {}],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+  ])('tells a late watcher of a delivered order at once, and ends (%s)', async (_, headers) => {
     const order = await assignedOrder();
     for (let i = 0; i < 200; i += 1) await app.simulator.tick(30_000);
-    const stream = await openStream(trackPath(order.id, customer.token));
+    const stream = await openStream(trackPath(order.id, customer.token), headers);
     await stream.ended;
     expect(stream.frames.map((f) => [f.event, f.data.status ?? f.data.order_status])).toEqual([
       ['connected', 'completed'],
@@ -297,7 +256,67 @@ describe('tracking stream', () => {
       await stream.ended;
       expect(stream.status, path).toBe(status);
       expect(stream.headers['content-type']).toMatch(/^application\/json/);
-      expect(JSON.parse(stream.body).message).toEqual(expect.any(String));
+      expect(JSON.parse(stream.body()).message).toEqual(expect.any(String));
     }
+  });
+});
+
+describe('tracking stream compression', () => {
+  it('gzips for a client that takes it, each frame decodable as it arrives', async () => {
+    const order = await assignedOrder();
+    const path = trackPath(order.id, customer.token);
+    const gzipped = await openStream(path, { 'accept-encoding': 'gzip, deflate, br' });
+    const plain = await openStream(path);
+    expect(gzipped.headers).toMatchObject({
+      'content-type': expect.stringMatching(/^text\/event-stream/),
+      'content-encoding': 'gzip',
+      vary: expect.stringMatching(/accept-encoding/i),
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+
+    // Only heartbeats follow each of these frames until the next event: they decode on their own.
+    const [connected] = await gzipped.waitForFrames(2);
+    app.events.emit('rider.location', {
+      orderId: order.id,
+      riderId: connected!.data.rider_id as string,
+      latitude: 6.59,
+      longitude: 3.35,
+      heading: 90,
+      speedKmh: 25,
+      at: new Date().toISOString(),
+    });
+    expect((await gzipped.waitForFrames(3))[2]?.data).toMatchObject({ latitude: 6.59 });
+    await app.simulator.tick(4_000);
+    expect((await gzipped.waitForFrames(4))[3]?.data.status).toBe('rider_accepted');
+
+    await deliver(gzipped);
+    await plain.ended;
+    expect(gzipped.frames.at(-1)?.data.status).toBe('order_completed');
+    expect(gzipped.frames).toEqual(plain.frames);
+    expect(plain.body()).toMatch(/^event: connected\n/);
+  });
+
+  it('stays plain when gzip is refused or not offered', async () => {
+    const order = await assignedOrder();
+    for (const acceptEncoding of ['identity', 'br', 'gzip;q=0, br', '*;q=0']) {
+      const stream = await openStream(trackPath(order.id, customer.token), {
+        'accept-encoding': acceptEncoding,
+      });
+      await stream.waitForFrames(2);
+      expect(stream.headers['content-encoding'], acceptEncoding).toBeUndefined();
+      expect(stream.body()).toMatch(/^event: connected\n/);
+      stream.close();
+    }
+  });
+
+  it('ends a compressed stream whole when the server shuts down', async () => {
+    const order = await assignedOrder();
+    const stream = await openStream(trackPath(order.id, customer.token), {
+      'accept-encoding': 'gzip',
+    });
+    await stream.waitForFrames(2);
+    await app.close();
+    await stream.ended;
+    expect(stream.frames.map((f) => f.event)).toEqual(['connected', 'location']);
   });
 });
