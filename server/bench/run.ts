@@ -243,8 +243,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
-async function benchTracking(): Promise<void> {
-  const app = await startApp('tracking.db');
+/** `acceptEncoding` is what the watchers send: browsers always offer gzip. */
+async function benchTracking(acceptEncoding: string | undefined): Promise<void> {
+  const app = await startApp(acceptEncoding ? 'tracking-gzip.db' : 'tracking.db');
   const customer = await seedCustomer(app.db);
   await fund(app, customer.id, 10_000_000);
   const [orderId] = await placeOrders(app, customer.token, 1);
@@ -274,6 +275,7 @@ async function benchTracking(): Promise<void> {
       (token) => `http://127.0.0.1:${port}/api/orders/${orderId}/track?token=${token}`,
     ),
     count: streamCount,
+    acceptEncoding,
   });
   const { count = 0 } = await opened;
   const after = memory();
@@ -295,7 +297,10 @@ async function benchTracking(): Promise<void> {
   const { arrivals = [] } = await arrivalsMessage;
   const delays = arrivals.map((t) => t - sentAt).sort((a, b) => a - b);
 
-  console.log(`\nTracking streams (${count} open on one order, one broadcast location update)`);
+  const encoding = acceptEncoding ? `Accept-Encoding: ${acceptEncoding}` : 'uncompressed';
+  console.log(
+    `\nTracking streams (${count} open on one order, ${encoding}, one broadcast location update)`,
+  );
   line(
     'memory per stream (heap + external)',
     `${((after.heap - before.heap) / count / 1024).toFixed(1)} KiB`,
@@ -321,7 +326,8 @@ async function main(): Promise<void> {
   try {
     await benchOrderList();
     await benchLedger();
-    await benchTracking();
+    await benchTracking(undefined);
+    await benchTracking('gzip, deflate, br');
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });
   }

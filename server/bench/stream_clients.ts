@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
 
 /**
  * Child process of the benchmark: holds many tracking streams open on its own event loop, so that
@@ -9,6 +10,8 @@ interface Start {
   /** Streams are opened on these in turn. */
   urls: string[];
   count: number;
+  /** Sent as `Accept-Encoding` when given. */
+  acceptEncoding?: string;
 }
 
 const batchSize = 200;
@@ -17,23 +20,31 @@ const requests: http.ClientRequest[] = [];
 let arrivals: number[] = [];
 let expectingLocation = false;
 
-function open(url: string): Promise<void> {
+const now = () => performance.timeOrigin + performance.now();
+
+function open(url: string, acceptEncoding: string | undefined): Promise<void> {
+  const headers = {
+    accept: 'text/event-stream',
+    ...(acceptEncoding && { 'accept-encoding': acceptEncoding }),
+  };
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
+    const request = http.get(url, { agent, headers }, (res) => {
       if (res.statusCode !== 200) {
         reject(new Error(`stream answered ${res.statusCode}`));
         return;
       }
-      res.setEncoding('utf8');
+      // A location is timed when its bytes arrive, not when this process has decompressed them.
+      let receivedAt = 0;
+      res.on('data', () => (receivedAt = now()));
+      const body = res.headers['content-encoding'] === 'gzip' ? res.pipe(zlib.createGunzip()) : res;
+      body.setEncoding('utf8');
       let connected = false;
-      res.on('data', (chunk: string) => {
+      body.on('data', (chunk: string) => {
         if (!connected && chunk.includes('event: connected')) {
           connected = true;
           resolve();
         }
-        if (expectingLocation && chunk.includes('event: location')) {
-          arrivals.push(performance.timeOrigin + performance.now());
-        }
+        if (expectingLocation && chunk.includes('event: location')) arrivals.push(receivedAt);
       });
     });
     request.on('error', reject);
@@ -42,12 +53,14 @@ function open(url: string): Promise<void> {
 }
 
 process.on('message', async (message: { type: string } & Partial<Start>) => {
-  const { urls, count } = message;
+  const { urls, count, acceptEncoding } = message;
   if (message.type === 'open' && urls && count) {
     for (let i = 0; i < count; i += batchSize) {
       const batch = Math.min(batchSize, count - i);
       await Promise.all(
-        Array.from({ length: batch }, (_, j) => open(urls[(i + j) % urls.length] as string)),
+        Array.from({ length: batch }, (_, j) =>
+          open(urls[(i + j) % urls.length] as string, acceptEncoding),
+        ),
       );
     }
     process.send?.({ type: 'opened', count: requests.length });

@@ -15,10 +15,11 @@ export interface EventStream {
 }
 
 /**
- * Settings of each stream's compressor, which every open stream holds for as long as it is open.
- * A frame mostly repeats the one before it (keys, ids, the next stop's address), and a 2 KiB window
- * still reaches back past a long location frame and a status frame after it: it compresses as well
- * as a 32 KiB one. The output buffer only has to hold one flushed frame.
+ * Settings of each stream's compressor, which every open stream holds while it is open. A frame
+ * mostly repeats the one before it (keys, ids, the next stop's address), and a 2 KiB window still
+ * reaches back past a long location frame and a status frame after it: it compresses as well as a
+ * 32 KiB one. Node's zlib keeps a 64 KiB hash table however small `memLevel` is, so the window and
+ * the buffers are what can be kept small. The output buffer only has to hold one flushed frame.
  */
 const gzipStreamOptions = {
   flush: zlib.constants.Z_SYNC_FLUSH,
