@@ -95,7 +95,7 @@ async function connect(encoding: 'plain' | 'gzip') {
   };
 }
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   for (const server of servers.splice(0)) {
     server.closeAllConnections();
