@@ -2,8 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Config } from '../../src/config.js';
+import { createSession } from '../../src/modules/auth/tokens.js';
 import { cancelOrder } from '../../src/modules/orders/service.js';
 import { Simulator } from '../../src/sim/simulator.js';
+import { post } from '../auth/accounts.js';
 import { createCustomer, createTestApp, type TestCustomer } from '../helpers.js';
 import { allenAvenue, marylandMall, placeFundedOrder } from '../sim/order_fixture.js';
 import { readEventStream, type StreamReading } from './stream_reader.js';
@@ -19,14 +22,26 @@ let app: FastifyInstance;
 let baseUrl: string;
 let customer: TestCustomer;
 
-beforeEach(async () => {
+async function startApp(overrides: Partial<Config> = {}): Promise<void> {
   // Every position as it comes: these tests drive the simulator faster than real time.
-  app = await createTestApp({ trackingHeartbeatSeconds: 0.05, trackingLocationSeconds: 0 });
+  app = await createTestApp({
+    trackingHeartbeatSeconds: 0.05,
+    trackingLocationSeconds: 0,
+    ...overrides,
+  });
   await app.simulator.stop();
   await app.listen({ port: 0, host: '127.0.0.1' });
   baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   customer = await createCustomer(app);
-});
+}
+
+/** Replaces the app every test starts with by one with other settings. */
+async function restartApp(overrides: Partial<Config>): Promise<void> {
+  await app.close();
+  await startApp(overrides);
+}
+
+beforeEach(() => startApp());
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -318,5 +333,57 @@ describe('tracking stream compression', () => {
     await app.close();
     await stream.ended;
     expect(stream.frames.map((f) => f.event)).toEqual(['connected', 'location']);
+  });
+});
+
+describe('tracking stream compression budget', () => {
+  const gzip = { 'accept-encoding': 'gzip' };
+  const encodings = (streams: OpenStream[]) => streams.map((s) => s.headers['content-encoding']);
+  /** Long enough for the server to have seen a connection close on loopback. */
+  const settle = () => new Promise((done) => setTimeout(done, 50));
+
+  const endings: [string, (stream: OpenStream, token: string) => Promise<unknown>][] = [
+    ['its client goes away', async (stream) => stream.close()],
+    [
+      'its session signs out',
+      async (stream, token) => {
+        await post(app, '/api/auth/logout', {}, { authorization: `Bearer ${token}` });
+        await stream.ended;
+      },
+    ],
+  ];
+
+  it.each(endings)(
+    'compresses one stream at a time with a budget of 1, and the next once it closes (%s)',
+    async (_, end) => {
+      await restartApp({ trackingGzipStreams: 1 });
+      const order = await assignedOrder();
+      const firstToken = await createSession(app.db, customer.id);
+      const first = await openStream(trackPath(order.id, firstToken), gzip);
+      const second = await openStream(trackPath(order.id, customer.token), gzip);
+      expect(encodings([first, second])).toEqual(['gzip', undefined]);
+      expect((await second.waitForFrames(2)).map((f) => f.event)).toEqual([
+        'connected',
+        'location',
+      ]);
+
+      await end(first, firstToken);
+      await settle();
+      // One place came free, not more.
+      const third = await openStream(trackPath(order.id, customer.token), gzip);
+      const fourth = await openStream(trackPath(order.id, customer.token), gzip);
+      expect(encodings([third, fourth])).toEqual(['gzip', undefined]);
+      for (const stream of [second, third, fourth]) stream.close();
+    },
+  );
+
+  it('sends every stream plain with a budget of 0', async () => {
+    await restartApp({ trackingGzipStreams: 0 });
+    const order = await assignedOrder();
+    const stream = await openStream(trackPath(order.id, customer.token), gzip);
+    await stream.waitForFrames(2);
+    expect(stream.headers['content-encoding']).toBeUndefined();
+    expect(stream.body()).toMatch(/^event: connected\n/);
+    stream.close();
   });
 });

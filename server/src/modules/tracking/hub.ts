@@ -69,6 +69,8 @@ export class TrackingHub {
   private readonly channels = new Map<string, Channel>();
   private heartbeat: NodeJS.Timeout | null = null;
   private streamCount = 0;
+  /** Set while `close` waits for the open streams. */
+  private lastStreamClosed: (() => void) | null = null;
 
   /**
    * `locationIntervalMs` spaces the location frames of one order: a rider reports every second,
@@ -116,16 +118,17 @@ export class TrackingHub {
   async close(): Promise<void> {
     this.events.off('rider.location', this.onLocation);
     this.events.off('order.status', this.onStatus);
-    const closed: Promise<void>[] = [];
+    // Each stream already leaves through `remove` when it closes; the last one to leave resolves.
+    const closed =
+      this.streamCount === 0
+        ? Promise.resolve()
+        : new Promise<void>((done) => (this.lastStreamClosed = done));
     for (const channel of this.channels.values()) {
       if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
-      for (const stream of channel.streams) {
-        closed.push(new Promise((done) => stream.onClose(done)));
-        stream.end();
-      }
+      for (const stream of channel.streams) stream.end();
     }
     this.stopHeartbeat();
-    await Promise.all(closed);
+    await closed;
   }
 
   private remove(orderId: string, stream: EventStream): void {
@@ -136,7 +139,11 @@ export class TrackingHub {
       if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
       this.channels.delete(orderId);
     }
-    if (this.streamCount === 0) this.stopHeartbeat();
+    if (this.streamCount === 0) {
+      this.stopHeartbeat();
+      this.lastStreamClosed?.();
+      this.lastStreamClosed = null;
+    }
   }
 
   private stopHeartbeat(): void {

@@ -6,6 +6,7 @@ import { liveSession } from '../auth/tokens.js';
 import { getOrderRoute, type OrderRoute } from '../orders/lifecycle.js';
 import { speedOf } from '../riders/fleet.js';
 import { gzipEventStream, plainEventStream, type EventStream } from './event_stream.js';
+import { GzipStreamBudget } from './gzip_budget.js';
 import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
 
 const streamHeaders = {
@@ -23,6 +24,7 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
     app.config.trackingHeartbeatSeconds * 1000,
     app.config.trackingLocationSeconds * 1000,
   );
+  const gzipBudget = new GzipStreamBudget(app.config.trackingGzipStreams);
   // Open streams would otherwise keep the server from closing; once they have closed, their idle
   // connections are closed with the server instead of waiting for the keep-alive timeout.
   app.addHook('preClose', () => hub.close());
@@ -67,7 +69,9 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
       }
       // Whichever encoding was chosen, it was chosen by this header.
       headers.vary = [headers.vary ?? [], 'Accept-Encoding'].flat().join(', ');
-      const compressed = acceptsGzip(request.headers['accept-encoding']);
+      // Past the budget a stream is answered as a client without gzip is answered.
+      const compressed =
+        acceptsGzip(request.headers['accept-encoding']) && gzipBudget.claim(response);
       response.writeHead(200, {
         ...headers,
         ...streamHeaders,
