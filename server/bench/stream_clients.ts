@@ -7,9 +7,8 @@ import zlib from 'node:zlib';
  * the server's memory and timing are measured without the clients in the same process.
  */
 interface Start {
-  /** Streams are opened on these in turn. */
+  /** One stream is opened on each. */
   urls: string[];
-  count: number;
   /** Sent as `Accept-Encoding` when given. */
   acceptEncoding?: string;
 }
@@ -22,7 +21,8 @@ let expectingLocation = false;
 
 const now = () => performance.timeOrigin + performance.now();
 
-function open(url: string, acceptEncoding: string | undefined): Promise<void> {
+/** Resolves once the stream is connected, with whether the server compressed it. */
+function open(url: string, acceptEncoding: string | undefined): Promise<boolean> {
   const headers = {
     accept: 'text/event-stream',
     ...(acceptEncoding && { 'accept-encoding': acceptEncoding }),
@@ -36,13 +36,14 @@ function open(url: string, acceptEncoding: string | undefined): Promise<void> {
       // A location is timed when its bytes arrive, not when this process has decompressed them.
       let receivedAt = 0;
       res.on('data', () => (receivedAt = now()));
-      const body = res.headers['content-encoding'] === 'gzip' ? res.pipe(zlib.createGunzip()) : res;
+      const compressed = res.headers['content-encoding'] === 'gzip';
+      const body = compressed ? res.pipe(zlib.createGunzip()) : res;
       body.setEncoding('utf8');
       let connected = false;
       body.on('data', (chunk: string) => {
         if (!connected && chunk.includes('event: connected')) {
           connected = true;
-          resolve();
+          resolve(compressed);
         }
         if (expectingLocation && chunk.includes('event: location')) arrivals.push(receivedAt);
       });
@@ -53,17 +54,16 @@ function open(url: string, acceptEncoding: string | undefined): Promise<void> {
 }
 
 process.on('message', async (message: { type: string } & Partial<Start>) => {
-  const { urls, count, acceptEncoding } = message;
-  if (message.type === 'open' && urls && count) {
-    for (let i = 0; i < count; i += batchSize) {
-      const batch = Math.min(batchSize, count - i);
-      await Promise.all(
-        Array.from({ length: batch }, (_, j) =>
-          open(urls[(i + j) % urls.length] as string, acceptEncoding),
-        ),
+  const { urls, acceptEncoding } = message;
+  if (message.type === 'open' && urls) {
+    let compressed = 0;
+    for (let i = 0; i < urls.length; i += batchSize) {
+      const batch = await Promise.all(
+        urls.slice(i, i + batchSize).map((url) => open(url, acceptEncoding)),
       );
+      compressed += batch.filter(Boolean).length;
     }
-    process.send?.({ type: 'opened', count: requests.length });
+    process.send?.({ type: 'opened', count: urls.length, compressed });
   } else if (message.type === 'expect-location') {
     arrivals = [];
     expectingLocation = true;
