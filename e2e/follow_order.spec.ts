@@ -20,7 +20,10 @@ test('an order is followed live to its delivery, and the rider is rated', async 
   await openFromOrdersList(page, order.order_number);
   await expectNoSeriousViolations(page, 'order detail');
 
+  const trackingStream = page.waitForResponse((r) => r.url().includes(`/orders/${order.id}/track`));
   await page.getByRole('button', { name: 'Track Order 🛵' }).click({ timeout: 30_000 });
+  // The browser asks for gzip, and one customer is well within the server's compressed streams.
+  expect((await trackingStream).headers()['content-encoding']).toBe('gzip');
   await expect(page.getByRole('heading', { name: 'Live Tracking' })).toBeVisible();
   await expect(page.getByText('Live', { exact: true })).toBeVisible();
   // The home tab's map beneath shows nearby riders too; only the tracking map counts here.

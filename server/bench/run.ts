@@ -41,8 +41,10 @@ const ledgerSeconds = 3;
 const ledgerMaxTransactions = 30_000;
 const streamCount = 5_000;
 
+/** A figure, and its target when it has one. */
 function line(label: string, value: string, target: string): void {
-  console.log(`  ${label.padEnd(44)} ${value.padStart(14)}   target ${target}`);
+  const figure = `  ${label.padEnd(46)} ${value.padStart(14)}`;
+  console.log(target ? `${figure}   target ${target}` : figure);
 }
 
 async function startApp(file: string): Promise<FastifyInstance> {
@@ -216,6 +218,7 @@ async function benchLedger(): Promise<void> {
 interface ChildMessage {
   type: string;
   count?: number;
+  compressed?: number;
   arrivals?: number[];
 }
 
@@ -243,16 +246,35 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
-async function benchTracking(): Promise<void> {
-  const app = await startApp('tracking.db');
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** Streams opened in one go, and what the server's memory grew by meanwhile. */
+interface OpenedStreams {
+  count: number;
+  compressed: number;
+  heapBytes: number;
+  rssBytes: number;
+}
+
+/** One order in progress on a listening app, watched by streams held in a child process. */
+interface TrackingRig {
+  open(count: number, acceptEncoding?: string): Promise<OpenedStreams>;
+  /** Emits one rider position; resolves with each stream's delay until it arrived, sorted. */
+  broadcast(): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+async function trackingRig(file: string): Promise<TrackingRig> {
+  const app = await startApp(file);
   const customer = await seedCustomer(app.db);
   await fund(app, customer.id, 10_000_000);
-  const [orderId] = await placeOrders(app, customer.token, 1);
+  const [orderId = ''] = await placeOrders(app, customer.token, 1);
   const rider = await app.db.selectFrom('riders').select('id').executeTakeFirstOrThrow();
   await app.db
     .updateTable('orders')
     .set({ order_status: 'in_progress', rider_id: rider.id })
-    .where('id', '=', orderId as string)
+    .where('id', '=', orderId)
     .execute();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -262,66 +284,125 @@ async function benchTracking(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   // Each session may hold only a few streams, so the watchers come from many signed-in devices.
-  const tokens = [];
+  const urls: string[] = [];
   for (let i = 0; i < streamCount / streamsPerSession; i += 1) {
-    tokens.push(await createSession(app.db, customer.id));
+    const token = await createSession(app.db, customer.id);
+    const url = `http://127.0.0.1:${port}/api/orders/${orderId}/track?token=${token}`;
+    urls.push(...Array.from({ length: streamsPerSession }, () => url));
   }
-  const before = memory();
-  const opened = nextMessage(clients, 'opened');
-  clients.send({
-    type: 'open',
-    urls: tokens.map(
-      (token) => `http://127.0.0.1:${port}/api/orders/${orderId}/track?token=${token}`,
-    ),
-    count: streamCount,
-  });
-  const { count = 0 } = await opened;
-  const after = memory();
 
-  const listening = nextMessage(clients, 'listening');
-  clients.send({ type: 'expect-location' });
-  await listening;
-  const arrivalsMessage = nextMessage(clients, 'arrivals');
-  const sentAt = performance.timeOrigin + performance.now();
-  app.events.emit('rider.location', {
-    orderId: orderId as string,
-    riderId: rider.id,
-    latitude: 6.59,
-    longitude: 3.35,
-    heading: 90,
-    speedKmh: 25,
-    at: new Date().toISOString(),
-  });
-  const { arrivals = [] } = await arrivalsMessage;
-  const delays = arrivals.map((t) => t - sentAt).sort((a, b) => a - b);
+  return {
+    async open(count, acceptEncoding) {
+      const before = memory();
+      const opened = nextMessage(clients, 'opened');
+      clients.send({ type: 'open', urls: urls.splice(0, count), acceptEncoding });
+      const { count: openedCount = 0, compressed = 0 } = await opened;
+      const after = memory();
+      return {
+        count: openedCount,
+        compressed,
+        heapBytes: after.heap - before.heap,
+        rssBytes: after.rss - before.rss,
+      };
+    },
+    async broadcast() {
+      const listening = nextMessage(clients, 'listening');
+      clients.send({ type: 'expect-location' });
+      await listening;
+      const arrivalsMessage = nextMessage(clients, 'arrivals');
+      const sentAt = performance.timeOrigin + performance.now();
+      app.events.emit('rider.location', {
+        orderId,
+        riderId: rider.id,
+        latitude: 6.59,
+        longitude: 3.35,
+        heading: 90,
+        speedKmh: 25,
+        at: new Date().toISOString(),
+      });
+      const { arrivals = [] } = await arrivalsMessage;
+      return arrivals.map((t) => t - sentAt).sort((a, b) => a - b);
+    },
+    async close() {
+      const exited = new Promise((resolve) => clients.once('exit', resolve));
+      clients.send({ type: 'close' });
+      await exited;
+      await app.close();
+    },
+  };
+}
 
-  console.log(`\nTracking streams (${count} open on one order, one broadcast location update)`);
-  line(
-    'memory per stream (heap + external)',
-    `${((after.heap - before.heap) / count / 1024).toFixed(1)} KiB`,
-    '<= 20 KiB',
-  );
-  line(
-    'memory per stream (resident set)',
-    `${((after.rss - before.rss) / count / 1024).toFixed(1)} KiB`,
-    '<= 20 KiB',
-  );
+/** Streams that do not ask for gzip, measured against the targets. */
+async function benchTracking(): Promise<void> {
+  const rig = await trackingRig('tracking.db');
+  const streams = await rig.open(streamCount);
+  const delays = await rig.broadcast();
+  await rig.close();
+
+  const { count } = streams;
+  console.log(`\nTracking streams (${count} open on one order, gzip not asked for, one broadcast)`);
+  line('memory per stream (heap + external)', kib(streams.heapBytes / count), '<= 20 KiB');
+  line('memory per stream (resident set)', kib(streams.rssBytes / count), '<= 20 KiB');
   line('streams that received the update', `${delays.length} / ${count}`, `${count} / ${count}`);
-  line('broadcast delivery delay p50', `${percentile(delays, 50).toFixed(1)} ms`, '');
-  line('broadcast delivery delay p99', `${percentile(delays, 99).toFixed(1)} ms`, '<= 250 ms');
+  line('broadcast delivery delay p50', ms(percentile(delays, 50)), '');
+  line('broadcast delivery delay p99', ms(percentile(delays, 99)), '<= 250 ms');
+}
 
-  const exited = new Promise((resolve) => clients.once('exit', resolve));
-  clients.send({ type: 'close' });
-  await exited;
-  await app.close();
+/**
+ * Every watcher asks for gzip, as browsers do, and the server compresses as many as its default
+ * budget allows: the first streams measure what a compressed one costs, then the rest are opened
+ * (answered plain) and all of them get the broadcast.
+ */
+async function benchCompressedTracking(): Promise<void> {
+  const budget = testConfig().trackingGzipStreams;
+  const acceptEncoding = 'gzip, deflate, br';
+  const rig = await trackingRig('tracking-gzip.db');
+  const first = await rig.open(budget, acceptEncoding);
+  const rest = await rig.open(streamCount - budget, acceptEncoding);
+  const delays = await rig.broadcast();
+  await rig.close();
+
+  const count = first.count + rest.count;
+  const compressed = first.compressed + rest.compressed;
+  const settings = `${count} open on one order, TRACKING_GZIP_STREAMS ${budget}, one broadcast`;
+  console.log(`\nTracking streams asking for gzip, for information (${settings})`);
+  line('answered gzip / plain', `${compressed} / ${count - compressed}`, '');
+  line('memory per compressed stream (heap + external)', kib(first.heapBytes / first.count), '');
+  line('memory per compressed stream (resident set)', kib(first.rssBytes / first.count), '');
+  line('streams that received the update', `${delays.length} / ${count}`, '');
+  line('broadcast delivery delay p50', ms(percentile(delays, 50)), '');
+  line('broadcast delivery delay p99', ms(percentile(delays, 99)), '');
+}
+
+/**
+ * The stream benchmarks measure the resident set, and memory an earlier benchmark freed would be
+ * reused without showing in it, so each runs in a fresh process of its own.
+ */
+const measuredAlone = new Map([
+  ['tracking', benchTracking],
+  ['tracking-gzip', benchCompressedTracking],
+]);
+
+function runAlone(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), [name], { execArgv: ['--import', 'tsx'] });
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the ${name} benchmark exited with ${code}`)),
+    );
+  });
 }
 
 async function main(): Promise<void> {
-  console.log(`Velmora server benchmark (Node ${process.version}, ${os.cpus().length} CPUs)`);
+  const alone = measuredAlone.get(process.argv[2] ?? '');
   try {
+    if (alone) {
+      await alone();
+      return;
+    }
+    console.log(`Velmora server benchmark (Node ${process.version}, ${os.cpus().length} CPUs)`);
     await benchOrderList();
     await benchLedger();
-    await benchTracking();
+    for (const name of measuredAlone.keys()) await runAlone(name);
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });
   }

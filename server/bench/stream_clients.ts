@@ -1,14 +1,16 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
 
 /**
  * Child process of the benchmark: holds many tracking streams open on its own event loop, so that
  * the server's memory and timing are measured without the clients in the same process.
  */
 interface Start {
-  /** Streams are opened on these in turn. */
+  /** One stream is opened on each. */
   urls: string[];
-  count: number;
+  /** Sent as `Accept-Encoding` when given. */
+  acceptEncoding?: string;
 }
 
 const batchSize = 200;
@@ -17,23 +19,33 @@ const requests: http.ClientRequest[] = [];
 let arrivals: number[] = [];
 let expectingLocation = false;
 
-function open(url: string): Promise<void> {
+const now = () => performance.timeOrigin + performance.now();
+
+/** Resolves once the stream is connected, with whether the server compressed it. */
+function open(url: string, acceptEncoding: string | undefined): Promise<boolean> {
+  const headers = {
+    accept: 'text/event-stream',
+    ...(acceptEncoding && { 'accept-encoding': acceptEncoding }),
+  };
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
+    const request = http.get(url, { agent, headers }, (res) => {
       if (res.statusCode !== 200) {
         reject(new Error(`stream answered ${res.statusCode}`));
         return;
       }
-      res.setEncoding('utf8');
+      // A location is timed when its bytes arrive, not when this process has decompressed them.
+      let receivedAt = 0;
+      res.on('data', () => (receivedAt = now()));
+      const compressed = res.headers['content-encoding'] === 'gzip';
+      const body = compressed ? res.pipe(zlib.createGunzip()) : res;
+      body.setEncoding('utf8');
       let connected = false;
-      res.on('data', (chunk: string) => {
+      body.on('data', (chunk: string) => {
         if (!connected && chunk.includes('event: connected')) {
           connected = true;
-          resolve();
+          resolve(compressed);
         }
-        if (expectingLocation && chunk.includes('event: location')) {
-          arrivals.push(performance.timeOrigin + performance.now());
-        }
+        if (expectingLocation && chunk.includes('event: location')) arrivals.push(receivedAt);
       });
     });
     request.on('error', reject);
@@ -42,15 +54,16 @@ function open(url: string): Promise<void> {
 }
 
 process.on('message', async (message: { type: string } & Partial<Start>) => {
-  const { urls, count } = message;
-  if (message.type === 'open' && urls && count) {
-    for (let i = 0; i < count; i += batchSize) {
-      const batch = Math.min(batchSize, count - i);
-      await Promise.all(
-        Array.from({ length: batch }, (_, j) => open(urls[(i + j) % urls.length] as string)),
+  const { urls, acceptEncoding } = message;
+  if (message.type === 'open' && urls) {
+    let compressed = 0;
+    for (let i = 0; i < urls.length; i += batchSize) {
+      const batch = await Promise.all(
+        urls.slice(i, i + batchSize).map((url) => open(url, acceptEncoding)),
       );
+      compressed += batch.filter(Boolean).length;
     }
-    process.send?.({ type: 'opened', count: requests.length });
+    process.send?.({ type: 'opened', count: urls.length, compressed });
   } else if (message.type === 'expect-location') {
     arrivals = [];
     expectingLocation = true;

@@ -87,7 +87,8 @@ export async function buildApp(
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   // Customers pay for every byte: the app's code and the JSON answers go compressed (brotli, else
-  // gzip) to any client that asks. Event streams are left as they are, so frames arrive at once.
+  // gzip) to any client that asks. Event streams bypass this plugin, which would hold frames back;
+  // the tracking stream compresses itself, flushing every frame.
   await app.register(compress, { encodings: ['br', 'gzip'] });
 
   // Modules that decorate the app (drivers, shared services) come before those that use them.

@@ -32,6 +32,8 @@ export interface Config {
   trackingHeartbeatSeconds: number;
   /** Least time between two location frames of one order's streams; 0 sends every position. */
   trackingLocationSeconds: number;
+  /** Most tracking streams compressed at once, server-wide; past it they are plain, 0 turns it off. */
+  trackingGzipStreams: number;
   /** Development only: approve new accounts this many seconds after profile completion. */
   autoApproveSeconds: number | null;
   /** The pause before a number may be sent another one-time code; 60 s in production. */
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env): Config {
     simSpeed: positiveNumber(env, 'SIM_SPEED', 1),
     trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
     trackingLocationSeconds: integer(env, 'TRACKING_LOCATION_SECONDS', 3),
+    trackingGzipStreams: integer(env, 'TRACKING_GZIP_STREAMS', 1000),
     autoApproveSeconds:
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),

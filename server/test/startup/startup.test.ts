@@ -139,6 +139,12 @@ const failures: FailureCase[] = [
     line: /PORT must be an integer of at least 0, got "abc"$/,
   },
   {
+    what: 'the compressed stream budget is negative',
+    existing: 'velmora database',
+    settings: ({ db }) => ({ VELMORA_DB: db, TRACKING_GZIP_STREAMS: '-1' }),
+    line: /TRACKING_GZIP_STREAMS must be an integer of at least 0, got "-1"$/,
+  },
+  {
     what: 'production is given the resend pause',
     existing: 'velmora database',
     settings: ({ db }) => ({ ...productionSecrets, VELMORA_DB: db, OTP_RESEND_SECONDS: '2' }),

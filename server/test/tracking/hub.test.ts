@@ -1,24 +1,36 @@
-import { EventEmitter } from 'node:events';
-import type { ServerResponse } from 'node:http';
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppEvents, type RiderLocationEvent } from '../../src/events.js';
+import { AppEvents, type OrderStatusEvent, type RiderLocationEvent } from '../../src/events.js';
+import {
+  gzipEventStream,
+  plainEventStream,
+  type EventStream,
+} from '../../src/modules/tracking/event_stream.js';
 import { TrackingHub } from '../../src/modules/tracking/hub.js';
+import { readEventStream } from './stream_reader.js';
 
 /** A stream that keeps what it is sent, parsed into event names and data. */
 function recordingStream() {
   const frames: { event: string; data: Record<string, unknown> }[] = [];
-  const stream = Object.assign(new EventEmitter(), {
-    writableLength: 0,
-    write(frame: string) {
+  const closeListeners: (() => void)[] = [];
+  const stream: EventStream = {
+    queuedBytes: 0,
+    write(frame) {
       const [eventLine, dataLine] = frame.split('\n');
       if (eventLine?.startsWith('event: ') && dataLine?.startsWith('data: ')) {
         frames.push({ event: eventLine.slice(7), data: JSON.parse(dataLine.slice(6)) });
       }
-      return true;
     },
-    end() {},
-  });
-  return { frames, stream: stream as unknown as ServerResponse };
+    end() {
+      for (const listener of closeListeners.splice(0)) listener();
+    },
+    onClose(listener) {
+      closeListeners.push(listener);
+    },
+  };
+  return { frames, stream };
 }
 
 const stops = [
@@ -44,12 +56,55 @@ function position(second: number): RiderLocationEvent {
   };
 }
 
+function status(message: string): OrderStatusEvent {
+  return {
+    orderId: 'o1',
+    userId: 'u1',
+    orderStatus: 'in_progress',
+    event: 'rider_en_route_pickup',
+    message,
+    stopNumber: null,
+    at: position(0).at,
+  };
+}
+
+const servers: http.Server[] = [];
+
+/** A real connection: the server side wrapped as the tracking route wraps it, the client reading. */
+async function connect(encoding: 'plain' | 'gzip') {
+  let served: (stream: EventStream) => void = () => undefined;
+  const opened = new Promise<EventStream>((done) => (served = done));
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/event-stream',
+      ...(encoding === 'gzip' && { 'content-encoding': 'gzip' }),
+    });
+    const stream = encoding === 'gzip' ? gzipEventStream(response) : plainEventStream(response);
+    stream.write(': open\n\n');
+    served(stream);
+  });
+  servers.push(server);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const request = http.get(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const [response] = (await once(request, 'response')) as [http.IncomingMessage];
+  return {
+    stream: await opened,
+    reading: readEventStream(response),
+    disconnect: () => request.destroy(),
+  };
+}
+
 afterEach(() => {
   vi.useRealTimers();
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    server.close();
+  }
 });
 
 describe('tracking hub location spacing', () => {
-  it('sends one position per interval, the newest, and the held-back one before a status frame', () => {
+  it('sends one position per interval, the newest, and the held-back one before a status frame', async () => {
     vi.useFakeTimers();
     const events = new AppEvents();
     const hub = new TrackingHub(events, 60_000, 3_000);
@@ -81,6 +136,50 @@ describe('tracking hub location spacing', () => {
     expect(frames.at(-2)?.data.updated_at).toBe(position(7).at);
     vi.advanceTimersByTime(10_000);
     expect(frames).toHaveLength(5);
-    hub.close();
+    await hub.close();
+  });
+});
+
+describe('tracking hub streams', () => {
+  it.each(['plain', 'gzip'] as const)(
+    'forgets a %s stream whose client went away',
+    async (encoding) => {
+      const events = new AppEvents();
+      const hub = new TrackingHub(events, 60_000);
+      const { stream, reading, disconnect } = await connect(encoding);
+      hub.add('o1', stops as never, stream);
+      events.emit('rider.location', position(0));
+      await reading.waitForFrames(1);
+      expect(hub.openStreams).toBe(1);
+
+      const closed = new Promise<void>((done) => stream.onClose(done));
+      disconnect();
+      await closed;
+      expect(hub.openStreams).toBe(0);
+      // Nothing is left to write to.
+      events.emit('rider.location', position(1));
+      await hub.close();
+    },
+  );
+
+  it('counts what waits for the compressor as unsent, and drops locations meanwhile', async () => {
+    const events = new AppEvents();
+    const hub = new TrackingHub(events, 60_000);
+    const { stream, reading } = await connect('gzip');
+    hub.add('o1', stops as never, stream);
+    // Written in one go, none of it has been compressed yet when the location comes.
+    for (let i = 0; i < 200; i += 1) events.emit('order.status', status(`${i} ${'x'.repeat(400)}`));
+    expect(stream.queuedBytes).toBeGreaterThan(64 * 1024);
+    events.emit('rider.location', position(1));
+
+    // Once the client has it all, the stream has caught up and gets the next position.
+    await reading.waitForFrames(200);
+    events.emit('rider.location', position(2));
+    const frames = await reading.waitForFrames(201);
+    expect(frames.filter((f) => f.event === 'status')).toHaveLength(200);
+    expect(frames.filter((f) => f.event === 'location').map((f) => f.data.updated_at)).toEqual([
+      position(2).at,
+    ]);
+    await hub.close();
   });
 });

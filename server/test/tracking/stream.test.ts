@@ -2,26 +2,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Config } from '../../src/config.js';
+import { createSession } from '../../src/modules/auth/tokens.js';
 import { cancelOrder } from '../../src/modules/orders/service.js';
 import { Simulator } from '../../src/sim/simulator.js';
+import { post } from '../auth/accounts.js';
 import { createCustomer, createTestApp, type TestCustomer } from '../helpers.js';
 import { allenAvenue, marylandMall, placeFundedOrder } from '../sim/order_fixture.js';
+import { readEventStream, type StreamReading } from './stream_reader.js';
 
-interface Frame {
-  event: string;
-  data: Record<string, unknown>;
-}
-
-/** A tracking stream read over a real connection, split into frames as the app splits them. */
-interface OpenStream {
+/** A tracking stream read over a real connection. */
+interface OpenStream extends StreamReading {
   status: number;
   headers: http.IncomingHttpHeaders;
-  frames: Frame[];
-  comments: string[];
-  body: string;
-  ended: Promise<void>;
-  /** Resolves once `count` frames have arrived. */
-  waitForFrames(count: number): Promise<Frame[]>;
   close(): void;
 }
 
@@ -29,14 +22,26 @@ let app: FastifyInstance;
 let baseUrl: string;
 let customer: TestCustomer;
 
-beforeEach(async () => {
+async function startApp(overrides: Partial<Config> = {}): Promise<void> {
   // Every position as it comes: these tests drive the simulator faster than real time.
-  app = await createTestApp({ trackingHeartbeatSeconds: 0.05, trackingLocationSeconds: 0 });
+  app = await createTestApp({
+    trackingHeartbeatSeconds: 0.05,
+    trackingLocationSeconds: 0,
+    ...overrides,
+  });
   await app.simulator.stop();
   await app.listen({ port: 0, host: '127.0.0.1' });
   baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   customer = await createCustomer(app);
-});
+}
+
+/** Replaces the app every test starts with by one with other settings. */
+async function restartApp(overrides: Partial<Config>): Promise<void> {
+  await app.close();
+  await startApp(overrides);
+}
+
+beforeEach(() => startApp());
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -50,52 +55,13 @@ function openStream(path: string, headers: Record<string, string> = {}): Promise
     });
     request.on('error', reject);
     request.on('response', (response) => {
-      response.setEncoding('utf8');
-      const frames: Frame[] = [];
-      const comments: string[] = [];
-      const waiters: { count: number; done: (f: Frame[]) => void }[] = [];
-      let buffer = '';
-      let body = '';
-      let event = '';
-      let data = '';
-      response.on('data', (chunk: string) => {
-        body += chunk;
-        buffer += chunk;
-        let newline = buffer.indexOf('\n');
-        while (newline !== -1) {
-          const line = buffer.slice(0, newline);
-          buffer = buffer.slice(newline + 1);
-          if (line.startsWith('event:')) event = line.slice(6).trim();
-          else if (line.startsWith('data:')) data += line.slice(5).trim();
-          else if (line.startsWith(':')) comments.push(line);
-          else if (line === '' && data) {
-            frames.push({ event, data: JSON.parse(data) as Record<string, unknown> });
-            event = '';
-            data = '';
-          }
-          newline = buffer.indexOf('\n');
-        }
-        for (const waiter of waiters.filter((w) => frames.length >= w.count)) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.done(frames);
-        }
-      });
-      const ended = new Promise<void>((done) => response.on('end', done));
-      resolve({
-        status: response.statusCode ?? 0,
-        headers: response.headers,
-        frames,
-        comments,
-        get body() {
-          return body;
-        },
-        ended,
-        waitForFrames: (count) =>
-          frames.length >= count
-            ? Promise.resolve(frames)
-            : new Promise((done) => waiters.push({ count, done })),
-        close: () => request.destroy(),
-      });
+      resolve(
+        Object.assign(readEventStream(response), {
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          close: () => request.destroy(),
+        }),
+      );
     });
   });
 }
@@ -107,6 +73,18 @@ async function assignedOrder() {
   await app.simulator.tick(1_000);
   await app.simulator.tick(5_000);
   return order;
+}
+
+/** Drives the simulator until the stream has told of the delivery, and waits for its end. */
+async function deliver(stream: OpenStream): Promise<void> {
+  for (
+    let i = 0;
+    i < 200 && !stream.frames.some((f) => f.data.status === 'order_completed');
+    i += 1
+  ) {
+    await app.simulator.tick(10_000);
+  }
+  await stream.ended;
 }
 
 describe('tracking stream', () => {
@@ -156,14 +134,7 @@ describe('tracking stream', () => {
       }),
     });
 
-    for (
-      let i = 0;
-      i < 200 && !stream.frames.some((f) => f.data.status === 'order_completed');
-      i += 1
-    ) {
-      await app.simulator.tick(10_000);
-    }
-    await stream.ended;
+    await deliver(stream);
 
     const statuses = stream.frames.filter((f) => f.event === 'status').map((f) => f.data.status);
     expect(statuses).toEqual([
@@ -254,10 +225,13 @@ describe('tracking stream', () => {
     staying.close();
   });
 
-  it('tells a late watcher of a delivered order at once, and ends', async () => {
+  it.each([
+    ['plain', {}],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+  ])('tells a late watcher of a delivered order at once, and ends (%s)', async (_, headers) => {
     const order = await assignedOrder();
     for (let i = 0; i < 200; i += 1) await app.simulator.tick(30_000);
-    const stream = await openStream(trackPath(order.id, customer.token));
+    const stream = await openStream(trackPath(order.id, customer.token), headers);
     await stream.ended;
     expect(stream.frames.map((f) => [f.event, f.data.status ?? f.data.order_status])).toEqual([
       ['connected', 'completed'],
@@ -297,7 +271,119 @@ describe('tracking stream', () => {
       await stream.ended;
       expect(stream.status, path).toBe(status);
       expect(stream.headers['content-type']).toMatch(/^application\/json/);
-      expect(JSON.parse(stream.body).message).toEqual(expect.any(String));
+      expect(JSON.parse(stream.body()).message).toEqual(expect.any(String));
     }
+  });
+});
+
+describe('tracking stream compression', () => {
+  it('gzips for a client that takes it, each frame decodable as it arrives', async () => {
+    const order = await assignedOrder();
+    const path = trackPath(order.id, customer.token);
+    const gzipped = await openStream(path, { 'accept-encoding': 'gzip, deflate, br' });
+    const plain = await openStream(path);
+    expect(gzipped.headers).toMatchObject({
+      'content-type': expect.stringMatching(/^text\/event-stream/),
+      'content-encoding': 'gzip',
+      vary: expect.stringMatching(/accept-encoding/i),
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+
+    // Only heartbeats follow each of these frames until the next event: they decode on their own.
+    const [connected] = await gzipped.waitForFrames(2);
+    app.events.emit('rider.location', {
+      orderId: order.id,
+      riderId: connected!.data.rider_id as string,
+      latitude: 6.59,
+      longitude: 3.35,
+      heading: 90,
+      speedKmh: 25,
+      at: new Date().toISOString(),
+    });
+    expect((await gzipped.waitForFrames(3))[2]?.data).toMatchObject({ latitude: 6.59 });
+    await app.simulator.tick(4_000);
+    expect((await gzipped.waitForFrames(4))[3]?.data.status).toBe('rider_accepted');
+
+    await deliver(gzipped);
+    await plain.ended;
+    expect(gzipped.frames.at(-1)?.data.status).toBe('order_completed');
+    expect(gzipped.frames).toEqual(plain.frames);
+    expect(plain.body()).toMatch(/^event: connected\n/);
+  });
+
+  it('stays plain when gzip is refused or not offered', async () => {
+    const order = await assignedOrder();
+    for (const acceptEncoding of ['identity', 'br', 'gzip;q=0, br', '*;q=0']) {
+      const stream = await openStream(trackPath(order.id, customer.token), {
+        'accept-encoding': acceptEncoding,
+      });
+      await stream.waitForFrames(2);
+      expect(stream.headers['content-encoding'], acceptEncoding).toBeUndefined();
+      expect(stream.body()).toMatch(/^event: connected\n/);
+      stream.close();
+    }
+  });
+
+  it('ends a compressed stream whole when the server shuts down', async () => {
+    const order = await assignedOrder();
+    const stream = await openStream(trackPath(order.id, customer.token), {
+      'accept-encoding': 'gzip',
+    });
+    await stream.waitForFrames(2);
+    await app.close();
+    await stream.ended;
+    expect(stream.frames.map((f) => f.event)).toEqual(['connected', 'location']);
+  });
+});
+
+describe('tracking stream compression budget', () => {
+  const gzip = { 'accept-encoding': 'gzip' };
+  const encodings = (streams: OpenStream[]) => streams.map((s) => s.headers['content-encoding']);
+  /** Long enough for the server to have seen a connection close on loopback. */
+  const settle = () => new Promise((done) => setTimeout(done, 50));
+
+  const endings: [string, (stream: OpenStream, token: string) => Promise<unknown>][] = [
+    ['its client goes away', async (stream) => stream.close()],
+    [
+      'its session signs out',
+      async (stream, token) => {
+        await post(app, '/api/auth/logout', {}, { authorization: `Bearer ${token}` });
+        await stream.ended;
+      },
+    ],
+  ];
+
+  it.each(endings)(
+    'compresses one stream at a time with a budget of 1, and the next once it closes (%s)',
+    async (_, end) => {
+      await restartApp({ trackingGzipStreams: 1 });
+      const order = await assignedOrder();
+      const firstToken = await createSession(app.db, customer.id);
+      const first = await openStream(trackPath(order.id, firstToken), gzip);
+      const second = await openStream(trackPath(order.id, customer.token), gzip);
+      expect(encodings([first, second])).toEqual(['gzip', undefined]);
+      expect((await second.waitForFrames(2)).map((f) => f.event)).toEqual([
+        'connected',
+        'location',
+      ]);
+
+      await end(first, firstToken);
+      await settle();
+      // One place came free, not more.
+      const third = await openStream(trackPath(order.id, customer.token), gzip);
+      const fourth = await openStream(trackPath(order.id, customer.token), gzip);
+      expect(encodings([third, fourth])).toEqual(['gzip', undefined]);
+      for (const stream of [second, third, fourth]) stream.close();
+    },
+  );
+
+  it('sends every stream plain with a budget of 0', async () => {
+    await restartApp({ trackingGzipStreams: 0 });
+    const order = await assignedOrder();
+    const stream = await openStream(trackPath(order.id, customer.token), gzip);
+    await stream.waitForFrames(2);
+    expect(stream.headers['content-encoding']).toBeUndefined();
+    expect(stream.body()).toMatch(/^event: connected\n/);
+    stream.close();
   });
 });

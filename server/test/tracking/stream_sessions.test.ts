@@ -7,6 +7,7 @@ import { createSession } from '../../src/modules/auth/tokens.js';
 import { post, verifiedPhoneToken } from '../auth/accounts.js';
 import { createCustomer, createTestApp, type TestCustomer } from '../helpers.js';
 import { allenAvenue, marylandMall, placeFundedOrder } from '../sim/order_fixture.js';
+import { readEventStream } from './stream_reader.js';
 
 interface LiveStream {
   status: number;
@@ -36,18 +37,18 @@ afterEach(async () => {
   await app.close();
 });
 
-function openStream(path: string): Promise<LiveStream> {
+function openStream(path: string, headers: Record<string, string> = {}): Promise<LiveStream> {
   return new Promise((resolve, reject) => {
-    const request = http.get(`${baseUrl}${path}`, { headers: { accept: 'text/event-stream' } });
+    const request = http.get(`${baseUrl}${path}`, {
+      headers: { accept: 'text/event-stream', ...headers },
+    });
     request.on('error', reject);
     request.on('response', (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
+      const reading = readEventStream(response);
       const stream: LiveStream = {
         status: response.statusCode ?? 0,
-        body: () => body,
-        ended: new Promise((done) => response.on('end', () => done(Date.now()))),
+        body: reading.body,
+        ended: reading.ended.then(() => Date.now()),
         close: () => request.destroy(),
       };
       open.push(stream);
@@ -81,6 +82,7 @@ async function bothStreams(token: string): Promise<LiveStream[]> {
 describe('live streams and the session behind them', () => {
   it('end at once when their session signs out', async () => {
     const streams = await bothStreams(customer.token);
+    streams.push(await openStream(trackPath(customer.token), { 'accept-encoding': 'gzip' }));
     const otherDevice = await bothStreams(await createSession(app.db, customer.id));
     const signedOutAt = Date.now();
     expect((await post(app, '/api/auth/logout', {}, customer.auth)).statusCode).toBe(200);

@@ -1,7 +1,7 @@
-import type { ServerResponse } from 'node:http';
 import type { AppEvents, OrderStatusEvent, RiderLocationEvent } from '../../events.js';
 import type { RouteStop } from '../orders/lifecycle.js';
 import { greatCircleKm } from '../../geo.js';
+import type { EventStream } from './event_stream.js';
 
 /** A stream that has this much unsent data is too slow for location frames; status frames still go. */
 const slowStreamBytes = 64 * 1024;
@@ -9,7 +9,7 @@ const slowStreamBytes = 64 * 1024;
 interface Channel {
   /** The order's stops as the streams know them, kept current from status events. */
   stops: RouteStop[];
-  streams: Set<ServerResponse>;
+  streams: Set<EventStream>;
   /** When the last location frame went out (ms since the epoch), 0 before the first. */
   lastLocationAt: number;
   /** The newest position held back until the location interval has passed. */
@@ -69,6 +69,8 @@ export class TrackingHub {
   private readonly channels = new Map<string, Channel>();
   private heartbeat: NodeJS.Timeout | null = null;
   private streamCount = 0;
+  /** Set while `close` waits for the open streams. */
+  private lastStreamClosed: (() => void) | null = null;
 
   /**
    * `locationIntervalMs` spaces the location frames of one order: a rider reports every second,
@@ -89,7 +91,7 @@ export class TrackingHub {
   }
 
   /** Adds an open stream whose head and first frames are written; it leaves on disconnect. */
-  add(orderId: string, stops: RouteStop[], stream: ServerResponse): void {
+  add(orderId: string, stops: RouteStop[], stream: EventStream): void {
     let channel = this.channels.get(orderId);
     if (!channel) {
       channel = {
@@ -103,24 +105,33 @@ export class TrackingHub {
     }
     channel.streams.add(stream);
     this.streamCount += 1;
-    stream.once('close', () => this.remove(orderId, stream));
+    stream.onClose(() => this.remove(orderId, stream));
     if (!this.heartbeat) {
       this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     }
   }
 
-  /** Ends every stream (server shutdown) and stops listening. */
-  close(): void {
+  /**
+   * Ends every stream (server shutdown), stops listening, and resolves once every stream has
+   * closed. A compressed stream ends a moment later, once its compressor has finished.
+   */
+  async close(): Promise<void> {
     this.events.off('rider.location', this.onLocation);
     this.events.off('order.status', this.onStatus);
+    // Each stream already leaves through `remove` when it closes; the last one to leave resolves.
+    const closed =
+      this.streamCount === 0
+        ? Promise.resolve()
+        : new Promise<void>((done) => (this.lastStreamClosed = done));
     for (const channel of this.channels.values()) {
       if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
       for (const stream of channel.streams) stream.end();
     }
     this.stopHeartbeat();
+    await closed;
   }
 
-  private remove(orderId: string, stream: ServerResponse): void {
+  private remove(orderId: string, stream: EventStream): void {
     const channel = this.channels.get(orderId);
     if (!channel?.streams.delete(stream)) return;
     this.streamCount -= 1;
@@ -128,7 +139,11 @@ export class TrackingHub {
       if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
       this.channels.delete(orderId);
     }
-    if (this.streamCount === 0) this.stopHeartbeat();
+    if (this.streamCount === 0) {
+      this.stopHeartbeat();
+      this.lastStreamClosed?.();
+      this.lastStreamClosed = null;
+    }
   }
 
   private stopHeartbeat(): void {
@@ -167,7 +182,7 @@ export class TrackingHub {
     const frame = sseFrame('location', locationData(event.orderId, channel.stops, event));
     for (const stream of channel.streams) {
       // A newer position follows soon; a stalled client only gets it once it catches up.
-      if (stream.writableLength < slowStreamBytes) stream.write(frame);
+      if (stream.queuedBytes < slowStreamBytes) stream.write(frame);
     }
   }
 

@@ -1,9 +1,12 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { acceptsGzip } from '../../http/accept_encoding.js';
 import { messageSchema, notFound, unauthorized } from '../../http/errors.js';
 import { liveSession } from '../auth/tokens.js';
 import { getOrderRoute, type OrderRoute } from '../orders/lifecycle.js';
 import { speedOf } from '../riders/fleet.js';
+import { gzipEventStream, plainEventStream, type EventStream } from './event_stream.js';
+import { GzipStreamBudget } from './gzip_budget.js';
 import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
 
 const streamHeaders = {
@@ -21,8 +24,10 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
     app.config.trackingHeartbeatSeconds * 1000,
     app.config.trackingLocationSeconds * 1000,
   );
-  // Open streams would otherwise keep the server from closing.
-  app.addHook('preClose', async () => hub.close());
+  const gzipBudget = new GzipStreamBudget(app.config.trackingGzipStreams);
+  // Open streams would otherwise keep the server from closing; once they have closed, their idle
+  // connections are closed with the server instead of waiting for the keep-alive timeout.
+  app.addHook('preClose', () => hub.close());
 
   app.get<{ Params: { id: string }; Querystring: { token?: string } }>(
     '/api/orders/:id/track',
@@ -49,9 +54,12 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
       if (!route) throw notFound('Order not found');
       if (route.userId !== userId) throw unauthorized('You can only track your own orders.');
       const opening = await openingFrames(app, route);
-      const stream = reply.raw;
-      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream.end());
-      stream.once('close', forgetStream);
+      const response = reply.raw;
+      // Counted before the head goes out, so that a refusal can still answer 429; the session can
+      // only end it once it is open, as nothing is awaited in between.
+      let stream: EventStream | null = null;
+      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream?.end());
+      response.once('close', forgetStream);
 
       reply.hijack();
       // Hijacked replies skip the reply pipeline, so the CORS headers set so far are copied over.
@@ -59,7 +67,17 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
       for (const [name, value] of Object.entries(reply.getHeaders())) {
         if (value !== undefined) headers[name] = value;
       }
-      stream.writeHead(200, { ...headers, ...streamHeaders });
+      // Whichever encoding was chosen, it was chosen by this header.
+      headers.vary = [headers.vary ?? [], 'Accept-Encoding'].flat().join(', ');
+      // Past the budget a stream is answered as a client without gzip is answered.
+      const compressed =
+        acceptsGzip(request.headers['accept-encoding']) && gzipBudget.claim(response);
+      response.writeHead(200, {
+        ...headers,
+        ...streamHeaders,
+        ...(compressed && { 'content-encoding': 'gzip' }),
+      });
+      stream = compressed ? gzipEventStream(response) : plainEventStream(response);
       stream.write(opening);
       if (route.orderStatus === 'completed') {
         stream.end(completedFrame(route.orderId));
@@ -73,7 +91,7 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
         .select('order_status')
         .where('id', '=', route.orderId)
         .executeTakeFirst();
-      if (now?.order_status === 'completed' && !stream.writableEnded) {
+      if (now?.order_status === 'completed') {
         stream.end(completedFrame(route.orderId));
       }
     },
