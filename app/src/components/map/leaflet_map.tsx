@@ -25,6 +25,8 @@ import { MAP_ATTRIBUTION, tileUrlTemplate } from './tile_source';
 const DEFAULT_ZOOM = 14;
 const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const PIN_COLOR = '#e53935';
+/** Above every marker that stands still, whose z-index is its height in pixels. */
+const MOVING_Z_INDEX = 1_000_000;
 
 function toLatLng(position: MapPosition): L.LatLngTuple {
   return [position.latitude, position.longitude];
@@ -152,10 +154,16 @@ function CameraBridge({
       moveMarker: (id, position) => {
         const marker = registry.get(id);
         if (!marker) return;
-        // A marker that moves gets a compositor layer of its own: moving it then repaints nothing.
+        // A marker that moves gets a compositor layer of its own, and keeps one z-index above the
+        // others (Leaflet stacks markers by their height on the map, and a new z-index on every
+        // move would make the browser paint the map again): moving it then repaints nothing.
         const element = marker.getElement();
-        if (element) element.style.willChange = 'transform';
-        marker.setLatLng(toLatLng(position));
+        if (element && element.style.willChange !== 'transform') {
+          element.style.willChange = 'transform';
+        }
+        const latLng = toLatLng(position);
+        marker.options.zIndexOffset = MOVING_Z_INDEX - map.latLngToLayerPoint(latLng).round().y;
+        marker.setLatLng(latLng);
       },
     }),
     [map, registry],
