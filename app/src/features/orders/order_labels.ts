@@ -18,22 +18,23 @@ const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
   cancelled: 'Cancelled',
 };
 
-export const STATUS_BLUE = '#2980B9';
+/** The colour family a status is drawn in; every status without one of its own is in progress. */
+export type OrderStatusTone = 'pending' | 'completed' | 'cancelled' | 'active';
 
-const ORDER_STATUS_COLOURS: Readonly<Record<string, string>> = {
-  pending: '#FF9800',
-  completed: '#27AE60',
-  cancelled: '#FF5252',
+const ORDER_STATUS_TONES: Readonly<Record<string, OrderStatusTone>> = {
+  pending: 'pending',
+  completed: 'completed',
+  cancelled: 'cancelled',
 };
 
 export function orderStatusLabel(status: string): string {
   return labelFrom(ORDER_STATUS_LABELS, status);
 }
 
-export function orderStatusColour(status: string): string {
-  return Object.hasOwn(ORDER_STATUS_COLOURS, status)
-    ? (ORDER_STATUS_COLOURS[status] as string)
-    : STATUS_BLUE;
+export function orderStatusTone(status: string): OrderStatusTone {
+  return Object.hasOwn(ORDER_STATUS_TONES, status)
+    ? (ORDER_STATUS_TONES[status] as OrderStatusTone)
+    : 'active';
 }
 
 const TIMELINE_LABELS: Readonly<Record<string, string>> = {

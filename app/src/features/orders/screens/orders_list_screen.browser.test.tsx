@@ -108,6 +108,20 @@ describe('OrdersListScreen', () => {
     expect(screen.getByText('VLM-1001', { exact: true }).elements()).toHaveLength(0);
   });
 
+  it('follows the scrolling when it opens on orders loaded before', async () => {
+    servePages({ 1: page(20), 2: page(20, 20) }, 2);
+    const first = await renderScreen(<OrdersListScreen />);
+    await expect.element(first.screen.getByText('VLM-1001')).toBeVisible();
+    await first.screen.unmount();
+
+    // The list's store outlives the screen, so this mount draws its cards at once.
+    const { screen } = await renderScreen(<OrdersListScreen />);
+    await expect.element(screen.getByText('VLM-1001')).toBeVisible();
+    const list = screen.getByRole('region', { name: 'Orders' }).element();
+    list.scrollTo({ top: 17 * 112 });
+    await expect.element(screen.getByText('VLM-1020')).toBeVisible();
+  });
+
   it('counts an answer without pages as one page', async () => {
     const asked = servePages({ 1: page(20) }, null);
     const { screen } = await renderScreen(<OrdersListScreen />);

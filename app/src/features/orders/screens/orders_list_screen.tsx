@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, location, refresh, wifiOutline } from 'ionicons/icons';
 import {
   lazy,
+  memo,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -40,32 +41,88 @@ function rowsInView(list: HTMLElement): RowRange {
   return { start, end: first + Math.ceil(list.clientHeight / ROW_HEIGHT_PX) + 1 + OVERSCAN_ROWS };
 }
 
-const pinStyle = { '--order-card-pin': `url("${location}")` } as CSSProperties;
+// The pin is an image already in its colour: a mask would make every card paint an offscreen group.
+const pinStyle = {
+  '--order-card-pin': `url("${location.replace('<svg ', "<svg fill='rgb(95 106 107)' ")}")`,
+} as CSSProperties;
+
+const OrderRow = memo(function OrderRow({
+  order,
+  top,
+  onOpen,
+}: {
+  order: OrderSummary;
+  top: number;
+  onOpen: (order: OrderSummary) => void;
+}) {
+  return (
+    <div className={styles.row} style={{ transform: `translateY(${top}px)` }}>
+      <OrderCard order={order} onOpen={onOpen} />
+    </div>
+  );
+});
+
+/**
+ * The drawn cards of the list. It follows the scrolling itself and renders only when the range of
+ * rows in view changes, so a scroll step costs the screen nothing and a new row costs one card.
+ */
+const OrderRows = memo(function OrderRows({
+  orders,
+  list,
+  onOpen,
+}: {
+  orders: readonly OrderSummary[];
+  /** The scrolling element; null until it is attached. */
+  list: HTMLElement | null;
+  onOpen: (order: OrderSummary) => void;
+}) {
+  const [rows, setRows] = useState<RowRange>({ start: 0, end: 12 });
+  const shown = useRef(rows);
+
+  useLayoutEffect(() => {
+    if (!list) return;
+    // Compared here rather than in a state updater, which React may still render for when it
+    // returns the state unchanged.
+    const follow = () => {
+      const next = rowsInView(list);
+      if (next.start === shown.current.start && next.end === shown.current.end) return;
+      shown.current = next;
+      setRows(next);
+    };
+    follow();
+    list.addEventListener('scroll', follow, { passive: true });
+    const observer = new ResizeObserver(follow);
+    observer.observe(list);
+    return () => {
+      list.removeEventListener('scroll', follow);
+      observer.disconnect();
+    };
+  }, [list]);
+
+  return (
+    <div className={styles.rows} style={{ height: orders.length * ROW_HEIGHT_PX }}>
+      {orders.slice(rows.start, rows.end).map((order, offset) => {
+        const index = rows.start + offset;
+        return (
+          <OrderRow
+            key={order.id === '' ? `#${index}` : order.id}
+            order={order}
+            top={index * ROW_HEIGHT_PX}
+            onOpen={onOpen}
+          />
+        );
+      })}
+    </div>
+  );
+});
 
 export function OrdersListScreen() {
   const notifier = ordersListNotifierProvider();
   const state = useStore(notifier);
   const navigator = useNavigator();
-  const listRef = useRef<HTMLDivElement>(null);
-  const [rows, setRows] = useState<RowRange>({ start: 0, end: 12 });
-
-  const updateRows = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const next = rowsInView(list);
-    setRows((current) =>
-      current.start === next.start && current.end === next.end ? current : next,
-    );
-  }, []);
-
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    updateRows();
-    const observer = new ResizeObserver(updateRows);
-    observer.observe(list);
-    return () => observer.disconnect();
-  }, [updateRows]);
+  // Kept as state: the rows' effect needs the element, and a ref object is still empty when the
+  // screen mounts with orders already loaded (the rows' effects run before the parent's ref is set).
+  const [list, setList] = useState<HTMLDivElement | null>(null);
 
   const openOrder = useCallback(
     async (order: OrderSummary) => {
@@ -77,7 +134,6 @@ export function OrdersListScreen() {
 
   function onScroll(event: UIEvent<HTMLDivElement>) {
     const list = event.currentTarget;
-    updateRows();
     if (list.scrollTop >= list.scrollHeight - list.clientHeight - LOAD_MORE_MARGIN_PX) {
       void notifier.getState().loadMore();
     }
@@ -122,20 +178,7 @@ export function OrdersListScreen() {
     }
     return (
       <>
-        <div className={styles.rows} style={{ height: state.orders.length * ROW_HEIGHT_PX }}>
-          {state.orders.slice(rows.start, rows.end).map((order, offset) => {
-            const index = rows.start + offset;
-            return (
-              <div
-                key={order.id === '' ? `#${index}` : order.id}
-                className={styles.row}
-                style={{ transform: `translateY(${index * ROW_HEIGHT_PX}px)` }}
-              >
-                <OrderCard order={order} onOpen={openOrder} />
-              </div>
-            );
-          })}
-        </div>
+        <OrderRows orders={state.orders} list={list} onOpen={openOrder} />
         {state.isLoadingMore && (
           <div className={styles.moreRow}>
             <IonSpinner name="crescent" aria-label="Loading more orders" />
@@ -155,7 +198,7 @@ export function OrdersListScreen() {
       <IonContent className={styles.content} scrollY={false}>
         <PullToRefresh onRefresh={() => notifier.getState().refresh()} />
         <div
-          ref={listRef}
+          ref={setList}
           className={`ion-content-scroll-host ${styles.list}`}
           style={pinStyle}
           onScroll={onScroll}
