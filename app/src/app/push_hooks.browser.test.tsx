@@ -107,13 +107,16 @@ describe('the app root push hooks', () => {
     await expect.poll(() => loads.inbox, { timeout: 3000 }).toBe(2);
     await expect.poll(() => loads.orders, { timeout: 3000 }).toBeGreaterThan(0);
     expect(loads.balance).toBe(1);
+    // Past the inbox's second, so that the burst below starts a new one for both kinds alike.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
 
     for (let index = 0; index < 15; index++) {
       push.deliver({ notification: null, data: { type: 'payment_successful' } });
     }
     await expect.poll(() => loads.balance, { timeout: 3000 }).toBe(3);
     await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(loads).toMatchObject({ balance: 3, inbox: 3 });
+    // Each: one refetch at the burst's first push, one for the rest at the end of its second.
+    expect(loads).toMatchObject({ balance: 3, inbox: 4 });
     watchers.forEach((unsubscribe) => unsubscribe());
   });
 });
