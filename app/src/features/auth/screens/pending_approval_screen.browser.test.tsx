@@ -59,9 +59,12 @@ describe('PendingApprovalScreen', () => {
 
   it('signs out during a running check, and the late answer changes nothing', async () => {
     let answered = false;
+    let answer: () => void = () => undefined;
+    // Held until the customer has signed out, however slowly the clicks land.
+    const signedOut = new Promise<void>((resolve) => (answer = resolve));
     worker.use(
       http.get('/api/auth/me', async () => {
-        await delay(300);
+        await signedOut;
         answered = true;
         return HttpResponse.json({ user: { is_verified: true } });
       }),
@@ -75,6 +78,7 @@ describe('PendingApprovalScreen', () => {
 
     await expect.element(screen.getByText('Signed out')).toBeVisible();
     expect(await secureStore.get('auth_token')).toBeNull();
+    answer();
     await expect.poll(() => answered).toBe(true);
     await delay(50);
     expect(notifications).toBe(1);
