@@ -77,48 +77,55 @@ function screenText(): string {
 }
 
 describe('a phone passed from one customer to the next', () => {
-  it('shows the next customer nothing of the last one, not even while their data loads', async () => {
-    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    // Stand-ins for what other features hold for the customer: cached answers and a store.
-    queryClient.setQueryData(['orders', 'list'], [{ order_number: 'VLM-ADA-0001' }]);
-    queryClient.setQueryData(['wallet', 'balance'], { shown: '₦1,500.00' });
-    let unreadNotifications: string[] = ['Your order VLM-ADA-0001 was delivered'];
-    unregister = registerSessionReset(() => (unreadNotifications = []));
+  // Two sign-ins through the real screens take longer than most tests on a busy machine.
+  it(
+    'shows the next customer nothing of the last one, not even while their data loads',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+      // Stand-ins for what other features hold for the customer: cached answers and a store.
+      queryClient.setQueryData(['orders', 'list'], [{ order_number: 'VLM-ADA-0001' }]);
+      queryClient.setQueryData(['wallet', 'balance'], { shown: '₦1,500.00' });
+      let unreadNotifications: string[] = ['Your order VLM-ADA-0001 was delivered'];
+      unregister = registerSessionReset(() => (unreadNotifications = []));
 
-    const screen = await render(
-      <QueryClientProvider client={queryClient}>
-        <App />
-      </QueryClientProvider>,
-    );
-    await screen.getByRole('button', { name: 'Profile' }).click();
-    await expect.element(screen.getByText('Ada Obi')).toBeVisible();
-    await expect.element(screen.getByText('4.5 (2 ratings)')).toBeVisible();
+      const screen = await render(
+        <QueryClientProvider client={queryClient}>
+          <App />
+        </QueryClientProvider>,
+      );
+      await screen.getByRole('button', { name: 'Profile' }).click();
+      await expect.element(screen.getByText('Ada Obi')).toBeVisible();
+      await expect.element(screen.getByText('4.5 (2 ratings)')).toBeVisible();
 
-    await screen.getByRole('button', { name: 'Logout' }).click();
-    await screen.getByRole('button', { name: 'Log Out' }).click();
-    const phone = screen.getByLabelText('Phone number');
-    await expect.element(phone).toBeVisible();
-    expect(queryClient.getQueryCache().getAll()).toEqual([]);
-    expect(unreadNotifications).toEqual([]);
+      await screen.getByRole('button', { name: 'Logout' }).click();
+      await screen.getByRole('button', { name: 'Log Out' }).click();
+      const phone = screen.getByLabelText('Phone number');
+      await expect.element(phone).toBeVisible();
+      expect(queryClient.getQueryCache().getAll()).toEqual([]);
+      expect(unreadNotifications).toEqual([]);
 
-    await phone.fill('08022222222');
-    await screen.getByRole('button', { name: 'Continue' }).click();
-    for (const digit of '135799') {
-      await screen.getByRole('button', { name: digit, exact: true }).click();
-    }
-    // Bola is signed in and the tab shell is up, but their own data has not arrived yet.
-    await expect
-      .element(screen.getByRole('button', { name: 'Home' }))
-      .toHaveAttribute('aria-current', 'page');
-    await screen.getByRole('button', { name: 'Profile' }).click();
-    for (const trace of ADA_TRACES) expect(screenText()).not.toContain(trace);
-    expect(queryClient.getQueryData(['orders', 'list'])).toBeUndefined();
-    expect(queryClient.getQueryData(['wallet', 'balance'])).toBeUndefined();
+      await phone.fill('08022222222');
+      await screen.getByRole('button', { name: 'Continue' }).click();
+      for (const digit of '135799') {
+        await screen.getByRole('button', { name: digit, exact: true }).click();
+      }
+      // Bola is signed in and the tab shell is up, but their own data has not arrived yet.
+      await expect
+        .element(screen.getByRole('button', { name: 'Home' }))
+        .toHaveAttribute('aria-current', 'page');
+      await screen.getByRole('button', { name: 'Profile' }).click();
+      for (const trace of ADA_TRACES) expect(screenText()).not.toContain(trace);
+      expect(queryClient.getQueryData(['orders', 'list'])).toBeUndefined();
+      expect(queryClient.getQueryData(['wallet', 'balance'])).toBeUndefined();
 
-    releaseBola();
-    await expect.element(screen.getByText('Bola Okeke')).toBeVisible();
-    await expect.element(screen.getByText('bola@example.com')).toBeVisible();
-    for (const trace of ADA_TRACES) expect(screenText()).not.toContain(trace);
-    expect(screenText()).not.toContain('ratings)');
-  });
+      releaseBola();
+      await expect.element(screen.getByText('Bola Okeke')).toBeVisible();
+      await expect.element(screen.getByText('bola@example.com')).toBeVisible();
+      for (const trace of ADA_TRACES) expect(screenText()).not.toContain(trace);
+      expect(screenText()).not.toContain('ratings)');
+    },
+  );
 });

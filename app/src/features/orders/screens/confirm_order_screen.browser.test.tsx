@@ -201,14 +201,17 @@ describe('ConfirmOrderScreen after a top-up', () => {
   it('does not place again when the customer has already tapped "Confirm & Pay"', async () => {
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    const { screen, sent, onSuccess } = await shortAndToppedUp(async () => {
+    const { screen, sent, onSuccess, queryClient } = await shortAndToppedUp(async () => {
       await answered;
       return HttpResponse.json({ order: { order_number: 'VLM-000042' } }, { status: 201 });
     });
-    onSuccess();
+    // The new balance shows before the top-up reports its success (the pending top-up watcher
+    // saw it first), and the customer taps at once.
+    await queryClient.invalidateQueries();
     await screen.getByRole('button', { name: 'Confirm & Pay ₦1,500.00' }).click();
     await expect.poll(() => sent.placements.length).toBe(1);
     // The automatic placement comes due while the tapped one is still in flight.
+    onSuccess();
     await new Promise((resolve) => setTimeout(resolve, 600));
     answer();
     await expect.element(screen.getByText('Order VLM-000042 placed successfully!')).toBeVisible();

@@ -109,7 +109,7 @@ describe('OrdersListScreen', () => {
   });
 
   it('follows the scrolling when it opens on orders loaded before', async () => {
-    servePages({ 1: page(20), 2: page(20, 20) }, 2);
+    const asked = servePages({ 1: page(20), 2: page(20, 20) }, 2);
     const first = await renderScreen(<OrdersListScreen />);
     await expect.element(first.screen.getByText('VLM-1001')).toBeVisible();
     await first.screen.unmount();
@@ -120,6 +120,9 @@ describe('OrdersListScreen', () => {
     const list = screen.getByRole('region', { name: 'Orders' }).element();
     list.scrollTo({ top: 17 * 112 });
     await expect.element(screen.getByText('VLM-1020')).toBeVisible();
+    // Near the end it loads the next page: that answer must not land in the next test.
+    await expect.poll(() => asked).toContain(2);
+    await expect.element(screen.getByText('VLM-1021')).toBeInTheDocument();
   });
 
   it('counts an answer without pages as one page', async () => {
