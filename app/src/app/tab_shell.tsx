@@ -1,6 +1,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { OnScreen } from '@/ui/on_screen';
 import { selectedTabProvider } from '@/ui/tab_selection';
 import { NotificationsScreen, useUnreadCount } from '@/features/notifications';
 import { useUpdateCheck } from '@/features/update';
@@ -88,7 +89,7 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
             aria-hidden={index !== currentIndex}
             inert={index !== currentIndex}
           >
-            {tab.page}
+            <OnScreen shown={index === currentIndex}>{tab.page}</OnScreen>
           </section>
         ))}
       </div>

@@ -13,6 +13,7 @@ import {
 import { createPortal } from 'react-dom';
 import { listenToHardwareBack } from '@/platform/back_button';
 import { HistorySync } from './history_sync';
+import { OnScreen } from './on_screen';
 import styles from './navigation.module.css';
 
 /** The one navigation stack above the current route, as screens see it. */
@@ -364,7 +365,9 @@ function LayerView({
       }}
     >
       <LayerContext.Provider value={scope}>
-        <Suspense fallback={<div className={styles.loading} />}>{layer.element}</Suspense>
+        <OnScreen shown={isTop}>
+          <Suspense fallback={<div className={styles.loading} />}>{layer.element}</Suspense>
+        </OnScreen>
       </LayerContext.Provider>
     </div>
   );

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { delay } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { recordDataUsage } from '../data_meter';
 import { resetLowDataModeForTesting } from '@/lib/low_data_mode';
@@ -37,5 +38,19 @@ describe('DataSavingSettings', () => {
     await expect
       .element(screen.getByText('Data used this week').element().nextElementSibling as HTMLElement)
       .toHaveTextContent(/KB|MB/);
+  });
+
+  it('stops following the count while another screen covers it, and shows it fresh again', async () => {
+    const { screen, navigator } = await renderScreen(<DataSavingSettings />);
+    await expect.element(screen.getByText('Data used today')).toBeVisible();
+    const today = screen.getByText('Data used today').element().nextElementSibling;
+    const before = Number.parseInt(today?.textContent ?? '', 10);
+    void navigator.push(<p>Live map</p>);
+    await expect.element(screen.getByText('Live map')).toBeVisible();
+    recordDataUsage('stream', 300_000);
+    await delay(200);
+    expect(Number.parseInt(today?.textContent ?? '', 10)).toBe(before);
+    navigator.pop();
+    await expect.poll(() => Number.parseInt(today?.textContent ?? '', 10)).toBe(before + 300);
   });
 });

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Switch } from '@/components/switch';
+import { useOnScreen } from '@/ui/on_screen';
 import { dataUsage, onDataUsageChange } from '../data_meter';
 import { setLowDataMode, useLowDataMode } from '@/lib/low_data_mode';
 import { formatDataAmount, usedThisWeek, usedToday } from '../usage_record';
@@ -11,12 +12,19 @@ function shownAmounts(): string {
   return `${formatDataAmount(usedToday(usage, now))}\n${formatDataAmount(usedThisWeek(usage, now))}`;
 }
 
+const ignoreChanges = () => () => undefined;
+
 /** The profile's low-data switch and what the app has downloaded on this phone. */
 export function DataSavingSettings() {
   const lowData = useLowDataMode();
-  // The shown amounts as one text: the card renders again only when one of them changes, not for
-  // every chunk of a tracking stream counted while the profile tab sits hidden behind it.
-  const [today, week] = useSyncExternalStore(onDataUsageChange, shownAmounts).split('\n');
+  // The shown amounts as one text, followed only while the card is on screen: it renders again
+  // when one of them changes, and not for every chunk of a tracking stream counted while the
+  // profile sits hidden behind the map.
+  const onScreen = useOnScreen();
+  const [today, week] = useSyncExternalStore(
+    onScreen ? onDataUsageChange : ignoreChanges,
+    shownAmounts,
+  ).split('\n');
   return (
     <section className={styles.card} aria-labelledby="data-saving-title">
       <h2 id="data-saving-title" className={styles.title}>
