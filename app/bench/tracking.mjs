@@ -98,6 +98,8 @@ function meterApiBytes(cdp) {
 }
 
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+/** The steps of a rendering update: a task holding one of them drew a frame. */
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
 
 /**
  * Main-thread work in a Chromium trace: all top-level tasks, and the tasks that began within
@@ -147,6 +149,21 @@ function mainThreadWork(trace) {
   // The first seconds build the screen and the map; the steady state is what repeats.
   const arrivals = allArrivals.filter((at) => at > (allArrivals[0] ?? 0) + 3_000_000);
   const perChunk = arrivals.map((at) => busyAfter([at]));
+  const renderingStarts = events
+    .filter((event) => event.ph === 'X' && onMain(event) && RENDERING.has(event.name))
+    .map((event) => event.ts);
+  const renders = (task) =>
+    renderingStarts.some((at) => at >= task.ts && at < task.ts + (task.dur ?? 0));
+  const chunkSplit = arrivals.map((at) => {
+    let script = 0;
+    let frame = 0;
+    for (const task of tasks) {
+      if (task.ts + (task.dur ?? 0) < at || task.ts - at > 100_000) continue;
+      if (renders(task)) frame += task.dur ?? 0;
+      else script += task.dur ?? 0;
+    }
+    return { script: script / 1000, frame: frame / 1000 };
+  });
   // What those tasks spent their time on: their direct children by name (script, style, layout,
   // paint), per chunk.
   const chunkTasks = tasks.filter((task) =>
@@ -179,34 +196,10 @@ function mainThreadWork(trace) {
     // Status changes also show a message and reload the inbox and the order; the median is the
     // plain position update they do not skew.
     medianMs: median(perChunk),
+    medianScriptMs: median(chunkSplit.map((split) => split.script)),
+    medianFrameMs: median(chunkSplit.map((split) => split.frame)),
     breakdown,
   };
-}
-
-const FLOOR_LABEL = 'marker-only frame';
-
-/**
- * What the browser alone needs for a frame in which the rider marker moves and nothing else: the
- * marker's transform set by hand every 300 ms, with the stream closed. No screen can spend less
- * per position than this and still move the marker.
- */
-async function markerOnlyFrame(browser, page) {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-  await page.evaluate(async (label) => {
-    const marker = document.querySelector('.leaflet-marker-icon[title="Rider"]');
-    if (!marker) return;
-    const start = marker.style.transform;
-    for (let step = 0; step < 20; step++) {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      console.timeStamp(label);
-      marker.style.transform = `${start} translate(${step % 2}px, 0px)`;
-    }
-  }, FLOOR_LABEL);
-  const { events, busyAfter } = readTrace(await browser.stopTracing());
-  const stamps = events
-    .filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === FLOOR_LABEL)
-    .map((event) => event.ts);
-  return stamps.length === 0 ? null : median(stamps.map((at) => busyAfter([at])));
 }
 
 const tiles = await startTileServer(BLANK_TILE);
@@ -255,8 +248,6 @@ try {
   // TRACE_FILE=path keeps the trace, to open in the browser's performance panel.
   if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, trace);
   abort.abort();
-  await page.waitForTimeout(1000);
-  const floorMs = (await delivered.isVisible()) ? await markerOnlyFrame(browser, page) : null;
   const { all, stream, requests, byPath } = meter.totals();
   const work = mainThreadWork(trace);
   const laterTiles = tiles.requests.length - tilesBefore - firstViewTiles;
@@ -291,9 +282,8 @@ try {
     `Median chunk: ${work.medianMs.toFixed(2)} ms of tasks within 100 ms of it; target ≤ ${TARGET_MS_PER_EVENT} ms`,
   );
   console.log(
-    floorMs === null
-      ? 'Marker-only frame: not measured (the delivery did not end within the session)'
-      : `Marker-only frame (the rider marker moved by hand, nothing else, stream closed): median ${floorMs.toFixed(2)} ms`,
+    `Median chunk split: ${work.medianScriptMs.toFixed(2)} ms in tasks without rendering (the stream's ` +
+      `script), ${work.medianFrameMs.toFixed(2)} ms in rendering tasks (style, layout, paint, compositing)`,
   );
   console.log(
     `Per chunk, by kind of work: ${work.breakdown.map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ')}`,

@@ -12,6 +12,8 @@ import {
 } from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import styles from './map.module.css';
+import { PIN_COLOR, PIN_PATH, PIN_SIZE } from './marker_style';
+import { canDrawInWorker, MovingMarkerLayer } from './moving_marker';
 import type {
   MapController,
   MapInsets,
@@ -24,7 +26,6 @@ import { MAP_ATTRIBUTION, tileUrlTemplate } from './tile_source';
 
 const DEFAULT_ZOOM = 14;
 const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-const PIN_COLOR = '#e53935';
 /** Above every marker that stands still, whose z-index is its height in pixels. */
 const MOVING_Z_INDEX = 1_000_000;
 
@@ -35,8 +36,6 @@ function toLatLng(position: MapPosition): L.LatLngTuple {
 function fromLatLng(latLng: L.LatLng): MapPosition {
   return { latitude: latLng.lat, longitude: latLng.lng };
 }
-
-const PIN_PATH = 'M18 0C8 0 0 8 0 18c0 13 18 30 18 30s18-17 18-30C36 8 28 0 18 0z';
 
 function PinGlyph({ color = PIN_COLOR }: { color?: string }): ReactElement {
   return (
@@ -61,8 +60,8 @@ function iconFor(appearance: MarkerAppearance): L.DivIcon {
         `<svg viewBox="0 0 36 48" width="36" height="48" aria-hidden="true">` +
         `<path d="${PIN_PATH}" fill="${color}" stroke="#ffffff" stroke-width="2"/>` +
         `<circle cx="18" cy="18" r="6" fill="#ffffff"/></svg>`,
-      iconSize: [36, 48],
-      iconAnchor: [18, 48],
+      iconSize: [PIN_SIZE.width, PIN_SIZE.height],
+      iconAnchor: [PIN_SIZE.width / 2, PIN_SIZE.height],
     });
   }
   const size = appearance.size ?? 32;
@@ -76,7 +75,9 @@ function iconFor(appearance: MarkerAppearance): L.DivIcon {
   });
 }
 
-type MarkerRegistry = Map<string, L.Marker>;
+/** Moves one drawn marker to a position, without a render. */
+type MarkerMover = (position: MapPosition) => void;
+type MarkerRegistry = Map<string, MarkerMover>;
 
 function sameMarker(before: MapMarker, after: MapMarker): boolean {
   return (
@@ -88,35 +89,85 @@ function sameMarker(before: MapMarker, after: MapMarker): boolean {
   );
 }
 
+interface MarkerViewProps {
+  marker: MapMarker;
+  registry: MarkerRegistry;
+}
+
+const sameMarkerView = (before: MarkerViewProps, after: MarkerViewProps) =>
+  before.registry === after.registry && sameMarker(before.marker, after.marker);
+
 // Drawn again only when its own content changes, so one moving marker leaves the others alone.
-const MapMarkerView = memo(
-  function MapMarkerView({ marker, registry }: { marker: MapMarker; registry: MarkerRegistry }) {
-    const { appearance, id } = marker;
-    const key = JSON.stringify(appearance);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the icon follows the appearance's content
-    const icon = useMemo(() => iconFor(appearance), [key]);
-    const register = useCallback(
-      (drawn: L.Marker | null) => {
-        if (!drawn) return;
-        registry.set(id, drawn);
-        return () => {
-          registry.delete(id);
-        };
-      },
-      [registry, id],
-    );
-    return (
-      <Marker
-        ref={register}
-        position={toLatLng(marker.position)}
-        icon={icon}
-        title={marker.label}
-        alt={marker.label}
-        keyboard={false}
-      />
-    );
+const MapMarkerView = memo(function MapMarkerView({ marker, registry }: MarkerViewProps) {
+  const map = useMap();
+  const { appearance, id } = marker;
+  const key = JSON.stringify(appearance);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the icon follows the appearance's content
+  const icon = useMemo(() => iconFor(appearance), [key]);
+  const register = useCallback(
+    (drawn: L.Marker | null) => {
+      if (!drawn) return;
+      registry.set(id, (position) => {
+        // Keeps one z-index above the standing markers (Leaflet stacks markers by their height on
+        // the map, and a new z-index on every move would make the browser paint the map again).
+        const latLng = toLatLng(position);
+        drawn.options.zIndexOffset = MOVING_Z_INDEX - map.latLngToLayerPoint(latLng).round().y;
+        drawn.setLatLng(latLng);
+      });
+      return () => {
+        registry.delete(id);
+      };
+    },
+    [map, registry, id],
+  );
+  return (
+    <Marker
+      ref={register}
+      position={toLatLng(marker.position)}
+      icon={icon}
+      title={marker.label}
+      alt={marker.label}
+      keyboard={false}
+    />
+  );
+}, sameMarkerView);
+
+/** A marker that moves often, drawn by a worker over the map (see `MovingMarkerLayer`). */
+const MovingMarkerView = memo(
+  function MovingMarkerView({
+    marker,
+    registry,
+    onFailure,
+  }: MarkerViewProps & { onFailure: () => void }) {
+    const map = useMap();
+    const layer = useRef<MovingMarkerLayer | null>(null);
+    const latest = useRef(marker);
+    useEffect(() => {
+      latest.current = marker;
+    });
+    const { id, label } = marker;
+    useEffect(() => {
+      const created = new MovingMarkerLayer(map, latest.current.label, onFailure);
+      layer.current = created;
+      void created.show(latest.current.appearance);
+      created.moveTo(latest.current.position);
+      registry.set(id, (position) => created.moveTo(position));
+      return () => {
+        registry.delete(id);
+        created.remove();
+        layer.current = null;
+      };
+    }, [map, registry, id, onFailure]);
+    useEffect(() => layer.current?.setLabel(label), [label]);
+    const appearanceKey = JSON.stringify(marker.appearance);
+    useEffect(() => {
+      void layer.current?.show(latest.current.appearance);
+    }, [appearanceKey]);
+    const { latitude, longitude } = marker.position;
+    useEffect(() => layer.current?.moveTo({ latitude, longitude }), [latitude, longitude]);
+    return null;
   },
-  (before, after) => before.registry === after.registry && sameMarker(before.marker, after.marker),
+  (before, after) => before.onFailure === after.onFailure && sameMarkerView(before, after),
 );
 
 /** Wires the camera to the props: events out, `follow` and the controller in, size kept right. */
@@ -151,20 +202,7 @@ function CameraBridge({
           point.y <= size.y - insets.bottom
         );
       },
-      moveMarker: (id, position) => {
-        const marker = registry.get(id);
-        if (!marker) return;
-        // A marker that moves gets a compositor layer of its own, and keeps one z-index above the
-        // others (Leaflet stacks markers by their height on the map, and a new z-index on every
-        // move would make the browser paint the map again): moving it then repaints nothing.
-        const element = marker.getElement();
-        if (element && element.style.willChange !== 'transform') {
-          element.style.willChange = 'transform';
-        }
-        const latLng = toLatLng(position);
-        marker.options.zIndexOffset = MOVING_Z_INDEX - map.latLngToLayerPoint(latLng).round().y;
-        marker.setLatLng(latLng);
-      },
+      moveMarker: (id, position) => registry.get(id)?.(position),
     }),
     [map, registry],
   );
@@ -233,6 +271,9 @@ export default function LeafletMap({
 }: MapViewProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const [registry] = useState<MarkerRegistry>(() => new Map());
+  // Where a worker cannot draw, or its script did not load, the page draws moving markers too.
+  const [workerDraws, setWorkerDraws] = useState(canDrawInWorker);
+  const onWorkerFailure = useCallback(() => setWorkerDraws(false), []);
 
   useEffect(() => {
     const frame = frameRef.current;
@@ -262,9 +303,18 @@ export default function LeafletMap({
       >
         {/* CORS requests, so the offline cache may keep real tiles rather than opaque ones. */}
         {showTiles && <TileLayer url={tileUrlTemplate()} maxZoom={19} crossOrigin="anonymous" />}
-        {markers.map((marker) => (
-          <MapMarkerView key={marker.id} marker={marker} registry={registry} />
-        ))}
+        {markers.map((marker) =>
+          marker.moving && workerDraws ? (
+            <MovingMarkerView
+              key={marker.id}
+              marker={marker}
+              registry={registry}
+              onFailure={onWorkerFailure}
+            />
+          ) : (
+            <MapMarkerView key={marker.id} marker={marker} registry={registry} />
+          ),
+        )}
         <CameraBridge
           onMove={onMove}
           onMoveEnd={onMoveEnd}

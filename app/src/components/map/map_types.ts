@@ -23,6 +23,11 @@ export interface MapMarker {
   /** What a screen reader announces for the marker. */
   readonly label: string;
   readonly appearance: MarkerAppearance;
+  /**
+   * Moves often (a rider followed live): drawn by a worker where the browser allows, so that
+   * `MapController.moveMarker` costs the page no rendering.
+   */
+  readonly moving?: boolean;
 }
 
 /** Pixels at each edge of the map that something laid over it hides. */

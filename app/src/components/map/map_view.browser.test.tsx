@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MapView } from './map_view';
 import type { MapController, MapMarker } from './map_types';
-import { serveBlankTiles } from './map_test_support';
+import { findColour, screenPixels, serveBlankTiles, type Rgb } from './map_test_support';
 
 const ABUJA = { latitude: 9.0579, longitude: 7.4951 };
 
@@ -125,5 +125,73 @@ describe('MapView', () => {
     expect(middle('Rider').x).toBeCloseTo(stop.x, 0);
     expect(middle('Rider').y).toBeCloseTo(stop.y, 0);
     expect(middle('Stop 2')).toEqual(stop);
+  });
+
+  it('draws a moving marker on its position through moves, pans and a new look', async () => {
+    serveBlankTiles();
+    const green: Rgb = [12, 204, 112];
+    const grey: Rgb = [158, 158, 158];
+    const moving = (color: string): MapMarker[] => [
+      {
+        id: 'rider',
+        position: ABUJA,
+        label: 'Rider',
+        moving: true,
+        appearance: { kind: 'badge', color, text: 'R', size: 44 },
+      },
+      markers[1] as MapMarker,
+    ];
+    const { screen, controller } = await showMap({ markers: moving('#0CCC70') });
+    const map = screen.getByRole('region', { name: 'Map' }).element();
+    await expect.element(screen.getByRole('img', { name: 'Rider' })).toBeInTheDocument();
+    const riderAt = async (colour: Rgb = green) => findColour(await screenPixels(map), colour);
+    const near = (point: { x: number; y: number }) => async () => {
+      const drawn = await riderAt();
+      return drawn.count > 300 && Math.hypot(drawn.x - point.x, drawn.y - point.y) < 2;
+    };
+    // The 390 × 500 px map is centred on the marker's position.
+    await expect.poll(near({ x: 195, y: 250 })).toBe(true);
+
+    const stopBox = screen.getByTitle('Stop 2').element().getBoundingClientRect();
+    const mapBox = map.getBoundingClientRect();
+    const stop = {
+      x: stopBox.x + stopBox.width / 2 - mapBox.x,
+      y: stopBox.y + stopBox.height / 2 - mapBox.y,
+    };
+    controller.moveMarker('rider', markers[1]?.position ?? ABUJA);
+    await expect.poll(near(stop)).toBe(true);
+
+    controller.moveTo(markers[1]?.position ?? ABUJA);
+    await expect.poll(near({ x: 195, y: 250 })).toBe(true);
+
+    await screen.rerender(
+      <div style={{ width: '390px', height: '500px' }}>
+        <MapView initialCenter={ABUJA} markers={moving('#9E9E9E')} />
+      </div>,
+    );
+    await expect.poll(async () => (await riderAt(grey)).count).toBeGreaterThan(300);
+    expect((await riderAt()).count).toBe(0);
+  });
+
+  it('draws a moving marker in the page where the browser cannot draw in a worker', async () => {
+    serveBlankTiles();
+    const prototype = HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown };
+    const transfer = prototype.transferControlToOffscreen;
+    delete prototype.transferControlToOffscreen;
+    try {
+      const rider = { ...(markers[0] as MapMarker), moving: true };
+      const { screen, controller } = await showMap({ markers: [rider] });
+      await expect.element(screen.getByTitle('Rider')).toBeVisible();
+      const before = screen.getByTitle('Rider').element().getBoundingClientRect();
+      controller.moveMarker('rider', {
+        latitude: ABUJA.latitude,
+        longitude: ABUJA.longitude + 0.01,
+      });
+      expect(screen.getByTitle('Rider').element().getBoundingClientRect().x).toBeGreaterThan(
+        before.x,
+      );
+    } finally {
+      prototype.transferControlToOffscreen = transfer;
+    }
   });
 });

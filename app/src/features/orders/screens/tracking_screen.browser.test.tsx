@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
-import { serveBlankTiles } from '@/components/map/map_test_support';
+import {
+  findColour,
+  screenPixels,
+  serveBlankTiles,
+  type Rgb,
+} from '@/components/map/map_test_support';
 import { orderObject, serveOrder } from './order_detail_test_support';
 import { TrackingScreen } from './tracking_screen';
 
@@ -71,6 +76,20 @@ async function openTracking() {
 const badgeColour = (title: string) =>
   getComputedStyle(document.querySelector(`[title="${title}"] div`) as HTMLElement).backgroundColor;
 
+const RIDER_GREEN: Rgb = [12, 204, 112];
+const STALE_GREY: Rgb = [158, 158, 158];
+
+/**
+ * Pixels of `colour` in the middle of the delivery map, where the map has put the rider it
+ * followed there (a worker draws the rider on a canvas, so only the screen shows it).
+ */
+async function riderPixelsOf(colour: Rgb): Promise<number> {
+  const map = document.querySelector('[aria-label="Map of the delivery"]') as Element;
+  const { width, height } = map.getBoundingClientRect();
+  const middle = { x: width / 2 - 40, y: height / 2 - 40, width: 80, height: 80 };
+  return findColour(await screenPixels(map), colour, middle).count;
+}
+
 afterEach(() => vi.useRealTimers());
 
 describe('TrackingScreen', () => {
@@ -94,8 +113,8 @@ describe('TrackingScreen', () => {
     stream.latest().send('status', { status: 'rider_en_route_stop' });
     await expect.element(screen.getByText('🛵 Rider heading to drop-off')).toBeVisible();
     stream.latest().send('location', location);
-    await expect.element(screen.getByTitle('Rider')).toBeVisible();
-    expect(badgeColour('Rider')).toBe('rgb(12, 204, 112)');
+    await expect.element(screen.getByRole('img', { name: 'Rider' })).toBeVisible();
+    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(300);
     await expect.element(screen.getByText('~7 min')).toBeVisible();
     await expect.element(screen.getByText('2.3 km')).toBeVisible();
     await expect.element(screen.getByText('To drop-off', { exact: true })).toBeVisible();
@@ -168,17 +187,18 @@ describe('TrackingScreen', () => {
     const { screen } = await openTracking();
     await expect.poll(() => stream.connections.length).toBe(1);
     stream.latest().send('location', { ...location, updated_at: new Date().toISOString() });
-    await expect.element(screen.getByTitle('Rider')).toBeVisible();
+    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(300);
     await vi.advanceTimersByTimeAsync(61_000);
     await expect.element(screen.getByText("Rider's position not updated for 1 min")).toBeVisible();
-    expect(badgeColour('Rider')).toBe('rgb(158, 158, 158)');
+    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBe(0);
+    expect(await riderPixelsOf(STALE_GREY)).toBeGreaterThan(300);
     await vi.advanceTimersByTimeAsync(60_000);
     await expect.element(screen.getByText("Rider's position not updated for 2 min")).toBeVisible();
     await expect.element(screen.getByText('Updated 2 min ago', { exact: false })).toBeVisible();
 
     stream.latest().send('location', { ...location, updated_at: new Date().toISOString() });
     await expect.poll(() => screen.getByText(/not updated for/).elements().length).toBe(0);
-    expect(badgeColour('Rider')).toBe('rgb(12, 204, 112)');
+    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(300);
   });
 
   it('moves the map only when the rider leaves the uncovered view', async () => {
@@ -191,7 +211,7 @@ describe('TrackingScreen', () => {
     const settled = tiles.length;
     // Near the first centre (latitude 9.0579, longitude 7.4951): no pan, so no new tiles.
     stream.latest().send('location', { latitude: 9.0582, longitude: 7.4955 });
-    await expect.element(screen.getByTitle('Rider')).toBeVisible();
+    await expect.element(screen.getByRole('img', { name: 'Rider' })).toBeVisible();
     await delay(400);
     expect(tiles.length).toBe(settled);
     stream.latest().send('location', { latitude: 9.2, longitude: 7.7 });

@@ -44,9 +44,10 @@ function riderMarker(rider: RiderFix, stale: boolean): MapMarker {
   return {
     id: RIDER_MARKER_ID,
     position: { latitude: rider.latitude, longitude: rider.longitude },
-    // The notice on the map announces a stale position; a marker's title is fixed once drawn.
+    // The notice on the map announces a stale position.
     label: 'Rider',
     appearance: { kind: 'badge', color: stale ? STALE_GREY : RIDER_GREEN, text: '🛵', size: 44 },
+    moving: true,
   };
 }
 
