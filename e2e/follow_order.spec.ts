@@ -28,7 +28,7 @@ test('an order is followed live to its delivery, and the rider is rated', async 
   await expect(page.getByText('Live', { exact: true })).toBeVisible();
   // The home tab's map beneath shows nearby riders too; only the tracking map counts here.
   const trackingMap = page.getByRole('region', { name: 'Map of the delivery' });
-  await expect(trackingMap.getByTitle('Rider')).toBeVisible({ timeout: 30_000 });
+  await expect(trackingMap.getByRole('img', { name: 'Rider' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/Updated \d+ s ago/)).toBeVisible();
   await expectNoSeriousViolations(page, 'tracking');
 

@@ -142,7 +142,8 @@ describe('WalletScreen history', () => {
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     await expect.poll(() => complete.mock.calls.length).toBe(1);
     expect(balanceRequests).toHaveLength(2);
-    expect(pageRequests).toEqual([1, 1]);
+    // The page request, which never ends, may reach the mock after the balance has answered.
+    await expect.poll(() => pageRequests).toEqual([1, 1]);
   });
 });
 
