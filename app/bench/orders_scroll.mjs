@@ -1,6 +1,11 @@
-// Orders-list scroll benchmark: 500 orders loaded page by page from the reference backend, then
-// the list scrolled top to bottom by script, one step per animation frame, with the CPU slowed
-// 6×. Prints the frames drawn and dropped at 60 fps. Prints figures; asserts nothing.
+// Orders-list scroll benchmark: 500 orders loaded page by page from the reference backend, then,
+// with the CPU slowed 6×, the list scrolled top to bottom twice:
+// - by a fling of the wheel, which the browser scrolls off the main thread as it does a finger's
+//   on a phone: the frames the screen presented and dropped, and those that showed the list with
+//   missing content (cards not drawn in time), from the compositor's own frame reports;
+// - by script, one step per animation frame: every frame then waits for the page's main thread,
+//   a harsher test than any finger. The frames drawn and dropped at 60 fps.
+// Prints figures; asserts nothing.
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
 import {
@@ -15,7 +20,48 @@ import { CPU_SLOWDOWN, PHONE_CONTEXT } from './bench_support.mjs';
 const ORDERS = 500;
 /** Pixels per frame: about 2,400 px a second, a brisk fling. */
 const STEP_PX = 40;
+const FLING_PX_PER_S = 2400;
 const FRAME_MS = 1000 / 60;
+
+/** The compositor's frame reports of the page's renderer while it scrolled. */
+function scrollFrames(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents;
+  const renderers = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => event.pid),
+  );
+  const reports = events
+    .filter(
+      (event) =>
+        event.name === 'PipelineReporter' &&
+        event.ph === 'b' &&
+        renderers.has(event.pid) &&
+        event.args?.frame_reporter?.scroll_state === 'SCROLL_COMPOSITOR_THREAD',
+    )
+    .map((event) => event.args.frame_reporter);
+  // A frame may be reported more than once (its compositor and its main-thread part): one each.
+  const bySequence = new Map();
+  for (const report of reports) {
+    const seen = bySequence.get(report.frame_sequence);
+    if (!seen || report.state === 'STATE_DROPPED') bySequence.set(report.frame_sequence, report);
+  }
+  return countFrames([...bySequence.values()]);
+}
+
+function countFrames(reports) {
+  const presented = reports.filter((report) => report.state.startsWith('STATE_PRESENTED'));
+  return {
+    presented: presented.length,
+    dropped: reports.filter((report) => report.state === 'STATE_DROPPED').length,
+    missingContent: presented.filter(
+      (report) =>
+        report.has_missing_content ||
+        report.checkerboarded_needs_raster ||
+        report.checkerboarded_needs_record,
+    ).length,
+  };
+}
 
 console.log('Building the app…');
 const distDir = buildApp();
@@ -43,6 +89,31 @@ try {
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const box = await list.boundingBox();
+  const distance = await list.evaluate((element) => element.scrollHeight - element.clientHeight);
+  await browser.startTracing(page, { categories: ['benchmark', 'cc'] });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: -distance,
+    speed: FLING_PX_PER_S,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const fling = scrollFrames(await browser.stopTracing());
+  const flingEnd = await list.evaluate((element) => element.scrollTop);
+  const flingTotal = fling.presented + fling.dropped;
+  console.log(
+    `\nOrders list, ${ORDERS} orders, flung top to bottom at ${FLING_PX_PER_S} px/s (${flingEnd} px) ` +
+      `at ${CPU_SLOWDOWN}× CPU, scrolled off the main thread as a finger's scroll is: ` +
+      `${fling.presented} frames presented, ${fling.dropped} dropped ` +
+      `(${((fling.dropped / Math.max(flingTotal, 1)) * 100).toFixed(1)} %), ` +
+      `${fling.missingContent} with cards missing; target: no dropped frames (60 fps)`,
+  );
+
+  await list.evaluate((element) => element.scrollTo({ top: 0 }));
+  await page.waitForTimeout(500);
   const frames = await list.evaluate(
     (element, step) =>
       new Promise((resolve) => {
@@ -65,7 +136,7 @@ try {
   const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
   const expected = gaps.length + dropped;
   console.log(
-    `\nOrders list, ${ORDERS} orders, scrolled ${STEP_PX} px a frame at ${CPU_SLOWDOWN}× CPU: ${gaps.length} frames drawn, ` +
+    `Orders list scrolled by script, ${STEP_PX} px a frame at ${CPU_SLOWDOWN}× CPU, each frame waiting for the page: ${gaps.length} frames drawn, ` +
       `${dropped} dropped of ${expected} (${((dropped / Math.max(expected, 1)) * 100).toFixed(1)} %), ` +
       `95th percentile frame ${p95.toFixed(1)} ms; target: no dropped frames (60 fps)`,
   );

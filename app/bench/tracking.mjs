@@ -202,6 +202,34 @@ function mainThreadWork(trace) {
   };
 }
 
+const FLOOR_LABEL = 'text change';
+
+/**
+ * What this browser needs, on a page with nothing else, for the frame that follows a change of one
+ * short text: the least a location event that changes a shown text can cost.
+ */
+async function bareTextChangeFrame(browser) {
+  const page = await browser.newPage(PHONE_CONTEXT);
+  await page.setContent('<p id="text" style="font: 16px sans-serif">2.3 km</p>');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  await page.evaluate(async (label) => {
+    const text = document.getElementById('text');
+    for (let step = 0; step < 20; step++) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      console.timeStamp(label);
+      text.textContent = `${(2.3 - step / 10).toFixed(1)} km`;
+    }
+  }, FLOOR_LABEL);
+  const { events, busyAfter } = readTrace(await browser.stopTracing());
+  await page.close();
+  const stamps = events
+    .filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === FLOOR_LABEL)
+    .map((event) => event.ts);
+  return median(stamps.map((at) => busyAfter([at])));
+}
+
 const tiles = await startTileServer(BLANK_TILE);
 console.log('Building the app with a local tile server…');
 const distDir = buildApp({ VITE_MAP_TILE_URL: `http://127.0.0.1:${tiles.port}/{z}/{x}/{y}.png` });
@@ -248,6 +276,7 @@ try {
   // TRACE_FILE=path keeps the trace, to open in the browser's performance panel.
   if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, trace);
   abort.abort();
+  const floorMs = await bareTextChangeFrame(browser);
   const { all, stream, requests, byPath } = meter.totals();
   const work = mainThreadWork(trace);
   const laterTiles = tiles.requests.length - tilesBefore - firstViewTiles;
@@ -284,6 +313,10 @@ try {
   console.log(
     `Median chunk split: ${work.medianScriptMs.toFixed(2)} ms in tasks without rendering (the stream's ` +
       `script), ${work.medianFrameMs.toFixed(2)} ms in rendering tasks (style, layout, paint, compositing)`,
+  );
+  console.log(
+    `For comparison, a bare page changing one short text: median ${floorMs.toFixed(2)} ms ` +
+      '(its timer and the frame that follows)',
   );
   console.log(
     `Per chunk, by kind of work: ${work.breakdown.map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ')}`,

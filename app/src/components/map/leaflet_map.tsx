@@ -147,7 +147,14 @@ const MovingMarkerView = memo(
     });
     const { id, label } = marker;
     useEffect(() => {
-      const created = new MovingMarkerLayer(map, latest.current.label, onFailure);
+      let created: MovingMarkerLayer;
+      try {
+        created = new MovingMarkerLayer(map, latest.current.label, onFailure);
+      } catch {
+        // A browser without module workers refuses the worker at once.
+        onFailure();
+        return;
+      }
       layer.current = created;
       void created.show(latest.current.appearance);
       created.moveTo(latest.current.position);

@@ -173,15 +173,38 @@ describe('MapView', () => {
     expect((await riderAt()).count).toBe(0);
   });
 
-  it('draws a moving marker in the page where the browser cannot draw in a worker', async () => {
+  it.each([
+    [
+      'has no canvas to hand to a worker',
+      () => {
+        const prototype = HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown };
+        const transfer = prototype.transferControlToOffscreen;
+        delete prototype.transferControlToOffscreen;
+        return () => (prototype.transferControlToOffscreen = transfer);
+      },
+    ],
+    [
+      'refuses a module worker',
+      () => {
+        vi.stubGlobal(
+          'Worker',
+          class {
+            constructor() {
+              throw new TypeError('Module scripts are not supported on DedicatedWorker');
+            }
+          },
+        );
+        return () => vi.unstubAllGlobals();
+      },
+    ],
+  ])('draws a moving marker in the page where the browser %s', async (_, limitBrowser) => {
     serveBlankTiles();
-    const prototype = HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown };
-    const transfer = prototype.transferControlToOffscreen;
-    delete prototype.transferControlToOffscreen;
+    const restore = limitBrowser();
     try {
       const rider = { ...(markers[0] as MapMarker), moving: true };
       const { screen, controller } = await showMap({ markers: [rider] });
       await expect.element(screen.getByTitle('Rider')).toBeVisible();
+      expect(document.querySelector('canvas')).toBeNull();
       const before = screen.getByTitle('Rider').element().getBoundingClientRect();
       controller.moveMarker('rider', {
         latitude: ABUJA.latitude,
@@ -191,7 +214,7 @@ describe('MapView', () => {
         before.x,
       );
     } finally {
-      prototype.transferControlToOffscreen = transfer;
+      restore();
     }
   });
 });

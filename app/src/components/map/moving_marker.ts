@@ -106,20 +106,21 @@ export class MovingMarkerLayer {
   /** Between the start and the end of a zoom the view is in between: nothing is drawn. */
   #zooming = false;
 
+  /** Throws where the browser refuses the worker; nothing is left on the map then. */
   constructor(map: L.Map, label: string, onFailure: () => void) {
     this.#map = map;
     this.#pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+    this.#worker = new Worker(new URL('./moving_marker_worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    // A worker that cannot load (an old cache offline) leaves the marker to the page.
+    this.#worker.addEventListener('error', onFailure);
     const canvas = document.createElement('canvas');
     canvas.className = styles.movingMarker ?? '';
     canvas.setAttribute('role', 'img');
     canvas.setAttribute('aria-label', label);
     map.getContainer().append(canvas);
     this.#canvas = canvas;
-    this.#worker = new Worker(new URL('./moving_marker_worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    // A worker that cannot load (an old cache offline) leaves the marker to the page.
-    this.#worker.addEventListener('error', onFailure);
     const offscreen = canvas.transferControlToOffscreen();
     this.#post({ kind: 'canvas', canvas: offscreen, pixelRatio: this.#pixelRatio }, [offscreen]);
     map.on('move resize viewreset', this.#sendViewport);
