@@ -54,6 +54,8 @@ function countFrames(reports) {
   return {
     presented: presented.length,
     dropped: reports.filter((report) => report.state === 'STATE_DROPPED').length,
+    // The compositor had nothing new to show (no scroll step came for that frame).
+    unchanged: reports.filter((report) => report.state === 'STATE_NO_UPDATE_DESIRED').length,
     missingContent: presented.filter(
       (report) =>
         report.has_missing_content ||
@@ -108,7 +110,7 @@ try {
     `\nOrders list, ${ORDERS} orders, flung top to bottom at ${FLING_PX_PER_S} px/s (${flingEnd} px) ` +
       `at ${CPU_SLOWDOWN}× CPU, scrolled off the main thread as a finger's scroll is: ` +
       `${fling.presented} frames presented, ${fling.dropped} dropped ` +
-      `(${((fling.dropped / Math.max(flingTotal, 1)) * 100).toFixed(1)} %), ` +
+      `(${((fling.dropped / Math.max(flingTotal, 1)) * 100).toFixed(1)} %), ${fling.unchanged} without a scroll step, ` +
       `${fling.missingContent} with cards missing; target: no dropped frames (60 fps)`,
   );
 
