@@ -102,6 +102,7 @@ export class MovingMarkerLayer {
   readonly #canvas: HTMLCanvasElement;
   readonly #worker: Worker;
   readonly #pixelRatio: number;
+  readonly #onFailure: () => void;
   #pictureKey = '';
   /** Between the start and the end of a zoom the view is in between: nothing is drawn. */
   #zooming = false;
@@ -109,6 +110,7 @@ export class MovingMarkerLayer {
   /** Throws where the browser refuses the worker; nothing is left on the map then. */
   constructor(map: L.Map, label: string, onFailure: () => void) {
     this.#map = map;
+    this.#onFailure = onFailure;
     this.#pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
     this.#worker = new Worker(new URL('./moving_marker_worker.ts', import.meta.url), {
       type: 'module',
@@ -129,13 +131,22 @@ export class MovingMarkerLayer {
     this.#sendViewport();
   }
 
-  /** Draws the marker with `appearance` from now on; the same appearance again does nothing. */
+  /**
+   * Draws the marker with `appearance` from now on; the same appearance again does nothing. A
+   * picture that cannot be painted leaves the marker to the page.
+   */
   async show(appearance: MarkerAppearance): Promise<void> {
     const key = JSON.stringify(appearance);
     if (key === this.#pictureKey) return;
     this.#pictureKey = key;
     const fontFamily = getComputedStyle(this.#map.getContainer()).fontFamily;
-    const picture = await paintMarkerPicture(appearance, this.#pixelRatio, fontFamily);
+    let picture: MarkerPicture;
+    try {
+      picture = await paintMarkerPicture(appearance, this.#pixelRatio, fontFamily);
+    } catch {
+      this.#onFailure();
+      return;
+    }
     // A later appearance may have been asked for while this one was painted.
     if (key !== this.#pictureKey) {
       picture.image.close();
