@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import styles from './map.module.css';
-import { PIN_COLOR, PIN_PATH, PIN_SIZE } from './marker_style';
+import { BADGE_SIZE_PX, PIN_COLOR, PIN_PATH, PIN_SIZE } from './marker_style';
 import { canDrawInWorker, MovingMarkerLayer } from './moving_marker';
 import type {
   MapController,
@@ -64,7 +64,7 @@ function iconFor(appearance: MarkerAppearance): L.DivIcon {
       iconAnchor: [PIN_SIZE.width / 2, PIN_SIZE.height],
     });
   }
-  const size = appearance.size ?? 32;
+  const size = appearance.size ?? BADGE_SIZE_PX;
   return L.divIcon({
     className: styles.markerIcon,
     html:

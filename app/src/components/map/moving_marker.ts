@@ -5,6 +5,7 @@ import styles from './map.module.css';
 import {
   BADGE_BORDER_PX,
   BADGE_FONT,
+  BADGE_SIZE_PX,
   PIN_COLOR,
   PIN_PATH,
   PIN_SIZE,
@@ -72,7 +73,7 @@ export async function paintMarkerPicture(
   pixelRatio: number,
   fontFamily: string,
 ): Promise<MarkerPicture> {
-  const width = appearance.kind === 'pin' ? PIN_SIZE.width : (appearance.size ?? 32);
+  const width = appearance.kind === 'pin' ? PIN_SIZE.width : (appearance.size ?? BADGE_SIZE_PX);
   const height = appearance.kind === 'pin' ? PIN_SIZE.height : width;
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil((width + 2 * SHADOW_ROOM_PX) * pixelRatio);
