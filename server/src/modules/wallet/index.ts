@@ -131,32 +131,40 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { page, limit } = request.query;
+      // A fare's hold and its payment are one charge to the customer: the hold's row stands for
+      // both, read as the payment once the order is paid, and the payment's own row is left out.
+      // The rows shown then add up to the available balance, and the holds among them to the
+      // reserved one.
+      const history = app.db
+        .selectFrom('wallet_transactions as t')
+        .leftJoin('wallet_transactions as paid', (join) =>
+          join
+            .on('paid.type', '=', 'debit')
+            .onRef('paid.order_id', '=', 't.order_id')
+            .on('t.type', '=', 'lock'),
+        )
+        .where('t.user_id', '=', request.userId)
+        .where((eb) => eb.or([eb('t.type', '!=', 'debit'), eb('t.order_id', 'is', null)]));
       const [rows, count] = await Promise.all([
-        app.db
-          .selectFrom('wallet_transactions')
-          .select([
-            'id',
-            'type',
-            'amount',
-            'status',
-            'description',
-            'reference',
-            'order_id',
-            'created_at',
-            'settled_at',
+        history
+          .select((eb) => [
+            't.id',
+            eb.fn.coalesce('paid.type', 't.type').as('type'),
+            't.amount',
+            't.status',
+            eb.fn.coalesce('paid.description', 't.description').as('description'),
+            't.reference',
+            't.order_id',
+            't.created_at',
+            eb.fn.coalesce('paid.created_at', 't.settled_at').as('settled_at'),
           ])
-          .where('user_id', '=', request.userId)
-          .orderBy('created_at', 'desc')
-          // Rows of one moment (a lock and its order) stay in the order they were written.
-          .orderBy(sql`rowid`, 'desc')
+          .orderBy('t.created_at', 'desc')
+          // Rows of one moment (a hold and its order's other rows) stay in the order written.
+          .orderBy(sql`t.rowid`, 'desc')
           .limit(limit)
           .offset((page - 1) * limit)
           .execute(),
-        app.db
-          .selectFrom('wallet_transactions')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .where('user_id', '=', request.userId)
-          .executeTakeFirstOrThrow(),
+        history.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
       ]);
       return { transactions: rows, pagination: pagination(page, limit, Number(count.total)) };
     },
@@ -175,11 +183,12 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
         response: {
           201: {
             type: 'object',
-            required: ['reference', 'authorization_url', 'amount', 'status'],
+            required: ['reference', 'authorization_url', 'amount', 'charged_amount', 'status'],
             properties: {
               reference: { type: 'string' },
               authorization_url: { type: 'string' },
               amount: { type: 'integer' },
+              charged_amount: { type: 'integer' },
               status: { type: 'string' },
             },
           },
@@ -199,6 +208,7 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
         reference: started.reference,
         authorization_url: started.authorizationUrl,
         amount,
+        charged_amount: started.chargedAmount,
         status: 'pending',
       });
     },
@@ -273,7 +283,7 @@ async function paystackWebhook(
       }
       const pending = await app.db
         .selectFrom('wallet_transactions')
-        .select('amount')
+        .select(['amount', 'charged_amount'])
         .where('reference', '=', reference)
         .where('type', '=', 'credit')
         .executeTakeFirst();
@@ -281,7 +291,7 @@ async function paystackWebhook(
         request.log.warn({ reference }, 'webhook for an unknown payment reference');
         return { received: true };
       }
-      await settleChecked(app, reference, pending.amount, {
+      await settleChecked(app, reference, pending.charged_amount ?? pending.amount, {
         status: 'successful',
         amountKobo: typeof event.data?.amount === 'number' ? event.data.amount : null,
         currency: typeof event.data?.currency === 'string' ? event.data.currency : null,
