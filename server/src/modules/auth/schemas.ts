@@ -1,5 +1,5 @@
 import { userObjectSchema } from './user_object.js';
-import { messageSchema } from '../../http/errors.js';
+import { messageSchema, retryLaterSchema } from '../../http/errors.js';
 
 /** Error answers every account route may give. */
 export const errorResponses = {
@@ -9,7 +9,7 @@ export const errorResponses = {
   404: messageSchema,
   409: messageSchema,
   413: messageSchema,
-  429: messageSchema,
+  429: retryLaterSchema,
   502: messageSchema,
 } as const;
 

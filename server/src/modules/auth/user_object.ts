@@ -31,6 +31,9 @@ export interface UserObject {
   email: string | null;
   alternate_phone: string | null;
   contact_address: string | null;
+  /** Where the saved address lies; both null until a position is confirmed for it. */
+  contact_latitude: number | null;
+  contact_longitude: number | null;
   profile_photo_url: string | null;
   profile_completed: boolean;
   profile_completed_at: string | null;
@@ -52,6 +55,8 @@ export function toUserObject(row: UserRow, ratings: CustomerRatings): UserObject
     email: row.email,
     alternate_phone: row.alternate_phone,
     contact_address: row.contact_address,
+    contact_latitude: row.contact_latitude,
+    contact_longitude: row.contact_longitude,
     profile_photo_url: row.profile_photo_url,
     profile_completed: row.profile_completed === 1,
     profile_completed_at: row.profile_completed_at ?? null,
@@ -85,6 +90,8 @@ export const userObjectSchema = {
     email: nullableText,
     alternate_phone: nullableText,
     contact_address: nullableText,
+    contact_latitude: { type: ['number', 'null'] },
+    contact_longitude: { type: ['number', 'null'] },
     profile_photo_url: nullableText,
     profile_completed: { type: 'boolean' },
     profile_completed_at: nullableText,
