@@ -1,11 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 /** The body of every failure answer, for route schemas. */
-export const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
+export const messageSchema = Type.Object({ message: Type.String() });
 
 /** An error whose message is safe to show the customer, with its HTTP status. */
 export class ApiError extends Error {
@@ -20,11 +17,10 @@ export class ApiError extends Error {
 }
 
 /** The body of a refusal that may carry the seconds until a retry (`retry_after_seconds`). */
-export const retryLaterSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' }, retry_after_seconds: { type: 'integer' } },
-  required: ['message'],
-} as const;
+export const retryLaterSchema = Type.Object({
+  message: Type.String(),
+  retry_after_seconds: Type.Optional(Type.Integer()),
+});
 
 export const badRequest = (message: string) => new ApiError(400, message);
 export const unauthorized = (message = 'Please sign in again.') => new ApiError(401, message);

@@ -1,26 +1,23 @@
-import type { FastifyInstance } from 'fastify';
 import { badRequest, messageSchema } from '../../http/errors.js';
+import type { Api } from '../../http/schema.js';
 import { requireUser } from './guard.js';
 import { checkSecret } from './password.js';
 import { hashSecret, isSixDigits } from './pin.js';
-import { bodyOf, errorResponses } from './schemas.js';
+import { changePinBody, errorResponses } from './schemas.js';
 import { revokeOtherSessions } from './tokens.js';
 
 /**
  * The PIN change of a signed-in customer. The current PIN is checked under the sign-in lockout,
  * so this route is no way round it; every other device signed in with the old PIN is signed out.
  */
-export async function pinChangeRoutes(app: FastifyInstance): Promise<void> {
+export async function pinChangeRoutes(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
 
-  app.patch<{ Body: { current_pin: string; new_pin: string } }>(
+  app.patch(
     '/api/auth/change-pin',
     {
       schema: {
-        body: bodyOf({ current_pin: { type: 'string' }, new_pin: { type: 'string' } }, [
-          'current_pin',
-          'new_pin',
-        ]),
+        body: changePinBody,
         response: { 200: messageSchema, ...errorResponses },
       },
     },
