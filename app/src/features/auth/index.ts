@@ -1,3 +1,5 @@
+import { lazy } from 'react';
+
 // The sign-in feature as other features see it.
 export {
   authKeys,
@@ -16,3 +18,8 @@ export type {
 export { authChangeNotifierProvider, type AuthChangeNotifier } from './auth_change_notifier';
 export { MalformedResponseError, readSessionToken } from './session';
 export type { User } from './user';
+
+// Opened from the profile, never on the sign-in path: loaded when first shown.
+export const ChangePinScreen = lazy(() =>
+  import('./screens/change_pin_screen').then((module) => ({ default: module.ChangePinScreen })),
+);
