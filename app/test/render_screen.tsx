@@ -20,7 +20,7 @@ export interface RenderScreenOptions {
   secureStore?: Record<string, string>;
   /** Initial preference-store contents. */
   preferences?: Record<string, string>;
-  /** The notifier the screen's `authChangeNotifierProvider()` returns; a fresh one by default. */
+  /** The notifier the screen's `getAuthChangeNotifier()` returns; a fresh one by default. */
   notifier?: AuthChangeNotifier;
 }
 
