@@ -8,6 +8,12 @@ import pretty from 'pino-pretty';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
 import { AppEvents } from './events.js';
+import {
+  connectionCap,
+  limitConnections,
+  openFileLimit,
+  trustedProxyMatcher,
+} from './http/connections.js';
 import { installErrorHandling, routeNotFound } from './http/errors.js';
 import { installLenientJsonParser } from './http/json_body.js';
 import { refuseInfiniteQueryNumbers } from './http/query_numbers.js';
@@ -55,6 +61,8 @@ export async function buildApp(
   config: Config,
   options: BuildAppOptions = {},
 ): Promise<FastifyInstance> {
+  const { connections } = config;
+  const isTrustedProxy = trustedProxyMatcher(config.trustProxy);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -67,8 +75,32 @@ export async function buildApp(
       ...(config.env === 'development' && process.stdout.isTTY ? { stream: readableLog() } : {}),
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.env === 'production',
+    // Only the proxies the operator names may say who the client is: anyone else could pick an
+    // address per request and slip past every per-address limit.
+    trustProxy: config.trustProxy.length > 0 ? isTrustedProxy : false,
+    // Half-sent requests and silent connections are closed instead of holding a descriptor.
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      // Node checks those two deadlines on this interval; its default would add up to 30 s.
+      connectionsCheckingInterval: Math.min(1000, connections.headersTimeoutMs / 2),
+    },
   });
+  limitConnections(
+    app.server,
+    {
+      maxConnections: connectionCap(
+        connections.maxConnections,
+        connections.maxConnectionsPerAddress,
+        openFileLimit(),
+      ),
+      perAddress: connections.maxConnectionsPerAddress,
+    },
+    isTrustedProxy,
+    app.log,
+  );
 
   const db = options.db ?? (await openDatabase({ file: config.databaseFile }));
   app.decorate('config', config);
