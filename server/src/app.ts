@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { stdSerializers, type DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
@@ -16,6 +17,7 @@ import {
 } from './http/connections.js';
 import { installErrorHandling, routeNotFound } from './http/errors.js';
 import { installLenientJsonParser } from './http/json_body.js';
+import { redactSecrets } from './log_redaction.js';
 import { refuseInfiniteQueryNumbers } from './http/query_numbers.js';
 import { appVersionRoutes } from './modules/app-version/index.js';
 import { authModule } from './modules/auth/index.js';
@@ -39,22 +41,11 @@ declare module 'fastify' {
   }
 }
 
-/** Log redaction: no secret ever reaches the log, whatever a route logs. */
-const redactedPaths = [
-  'req.headers.authorization',
-  'req.headers["x-paystack-signature"]',
-  'req.query.token',
-  'req.body.pin',
-  'req.body.password',
-  'req.body.code',
-  'req.body.token',
-  'req.body.current_password',
-  'req.body.new_password',
-];
-
 export interface BuildAppOptions {
   /** An open database to use instead of opening `config.databaseFile`. */
   db?: DB;
+  /** Where the log goes instead of standard output; tests read it. */
+  logStream?: DestinationStream;
 }
 
 export async function buildApp(
@@ -66,13 +57,20 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: { paths: redactedPaths, censor: '[redacted]' },
+      // No token, PIN, code, password, key or signature reaches the log, at any level.
+      formatters: { log: (entry) => redactSecrets(entry) as Record<string, unknown> },
       serializers: {
         // The tracking stream carries its token in the query; never log query strings.
         req: (req) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
+        err: (error: Error) =>
+          redactSecrets({ ...stdSerializers.err(error) }) as ReturnType<typeof stdSerializers.err>,
       },
       // A developer at a terminal reads lines; files, pipes and log collectors get JSON.
-      ...(config.env === 'development' && process.stdout.isTTY ? { stream: readableLog() } : {}),
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : config.env === 'development' && process.stdout.isTTY
+          ? { stream: readableLog() }
+          : {}),
     },
     bodyLimit: 1024 * 1024,
     // Only the proxies the operator names may say who the client is: anyone else could pick an
