@@ -16,6 +16,7 @@ import {
   trustedProxyMatcher,
 } from './http/connections.js';
 import { installErrorHandling, routeNotFound } from './http/errors.js';
+import { buildValidator } from './http/validation.js';
 import { installLenientJsonParser } from './http/json_body.js';
 import { redactSecrets } from './log_redaction.js';
 import { refuseInfiniteQueryNumbers } from './http/query_numbers.js';
@@ -73,6 +74,7 @@ export async function buildApp(
           : {}),
     },
     bodyLimit: 1024 * 1024,
+    schemaController: { compilersFactory: { buildValidator } },
     // Only the proxies the operator names may say who the client is: anyone else could pick an
     // address per request and slip past every per-address limit.
     trustProxy: config.trustProxy.length > 0 ? isTrustedProxy : false,

@@ -43,6 +43,8 @@ export interface Config {
   /** The pause before a number may be sent another one-time code; 60 s in production. */
   otpResendSeconds: number;
   maxStopsPerOrder: number;
+  /** Where stops may lie: within any of these circles. */
+  serviceArea: ServedPlace[];
   /** Proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges); empty believes none. */
   trustProxy: string[];
   connections: ConnectionSettings;
@@ -69,6 +71,13 @@ export interface ConnectionSettings {
   maxConnections: number | null;
   /** Most connections open at once from one address other than a trusted proxy. */
   maxConnectionsPerAddress: number;
+}
+
+/** A circle on the map: a city's centre and how far around it the service delivers. */
+export interface ServedPlace {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
 }
 
 export class ConfigError extends StartupError {}
@@ -123,6 +132,50 @@ function proxyList(env: Env): string[] {
     }
   }
   return entries;
+}
+
+/**
+ * Nigeria's largest cities with their suburbs and satellite towns: greater Lagos reaches from
+ * Badagry to Epe, the capital's area from Kubwa and Lugbe to Nyanya.
+ */
+export const defaultServiceArea: ServedPlace[] = [
+  { latitude: 6.52, longitude: 3.38, radiusKm: 70 }, // Lagos
+  { latitude: 9.06, longitude: 7.49, radiusKm: 60 }, // Abuja
+  { latitude: 12.0, longitude: 8.52, radiusKm: 40 }, // Kano
+  { latitude: 7.38, longitude: 3.95, radiusKm: 40 }, // Ibadan
+  { latitude: 4.82, longitude: 7.03, radiusKm: 40 }, // Port Harcourt
+  { latitude: 6.34, longitude: 5.62, radiusKm: 35 }, // Benin City
+  { latitude: 10.52, longitude: 7.44, radiusKm: 35 }, // Kaduna
+  { latitude: 6.15, longitude: 6.79, radiusKm: 30 }, // Onitsha
+  { latitude: 5.11, longitude: 7.37, radiusKm: 30 }, // Aba
+  { latitude: 6.46, longitude: 7.55, radiusKm: 30 }, // Enugu
+  { latitude: 9.9, longitude: 8.86, radiusKm: 30 }, // Jos
+  { latitude: 8.5, longitude: 4.55, radiusKm: 30 }, // Ilorin
+  { latitude: 5.52, longitude: 5.75, radiusKm: 30 }, // Warri
+  { latitude: 7.16, longitude: 3.35, radiusKm: 30 }, // Abeokuta
+  { latitude: 4.96, longitude: 8.33, radiusKm: 30 }, // Calabar
+  { latitude: 5.04, longitude: 7.93, radiusKm: 30 }, // Uyo
+];
+
+function serviceArea(env: Env): ServedPlace[] {
+  const raw = text(env, 'SERVICE_AREA');
+  if (raw === null) return defaultServiceArea;
+  return raw.split(';').map((part) => {
+    const numbers = part.split(',').map((n) => (n.trim() === '' ? NaN : Number(n)));
+    const [latitude = NaN, longitude = NaN, radiusKm = NaN] = numbers;
+    const valid =
+      numbers.length === 3 &&
+      Math.abs(latitude) <= 90 &&
+      Math.abs(longitude) <= 180 &&
+      radiusKm > 0 &&
+      radiusKm <= 1000;
+    if (!valid) {
+      throw new ConfigError(
+        `SERVICE_AREA must be places "latitude,longitude,radius in km" (at most 1000 km), separated by ";"; got "${part.trim()}"`,
+      );
+    }
+    return { latitude, longitude, radiusKm };
+  });
 }
 
 function connectionSettings(env: Env): ConnectionSettings {
@@ -205,6 +258,7 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),
     maxStopsPerOrder: integer(env, 'MAX_STOPS_PER_ORDER', 5, 2),
+    serviceArea: serviceArea(env),
     trustProxy: proxyList(env),
     connections: connectionSettings(env),
     sms: {
