@@ -23,7 +23,7 @@ export function HeaderBar({ title, onBack }: { title: string; onBack?: () => voi
       <h1 className={styles.appBarTitle}>
         <SingleLineText text={title} color="#ffffff" size={17} />
       </h1>
-      <span className={styles.appBarBalance} aria-hidden="true" />
+      <span className={styles.appBarSpacer} aria-hidden="true" />
     </header>
   );
 }

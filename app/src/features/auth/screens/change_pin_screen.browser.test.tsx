@@ -4,7 +4,7 @@ import { renderScreen } from '@test/render_screen';
 import { seriousViolations } from '@test/axe_scan';
 import { smallTouchTargets } from '@test/touch_targets';
 import { ChangePinScreen } from './change_pin_screen';
-import { expectFilledDots, tapKeys } from './sign_in_test_support';
+import { expectFilledDots, tapKeys } from '@test/sign_in_support';
 
 function pinChanges(
   answer: () => Response = () => HttpResponse.json({ message: 'PIN changed successfully' }),

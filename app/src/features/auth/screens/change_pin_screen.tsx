@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { HeaderBar } from '@/components/header_bar';
 import { BusyButton } from '@/components/busy_button';
-import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { getAuthRepository } from '@/features/auth/auth_state';
 import { HttpError, retryAfterSecondsOf } from '@/lib/http_client';
 import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
@@ -68,7 +68,7 @@ export function ChangePinScreen() {
   const save = useScreenAction(
     async ({ stillShown }, current: string, next: string) => {
       try {
-        await authRepositoryProvider().changePin(current, next);
+        await getAuthRepository().changePin(current, next);
       } catch (failure) {
         // A refused current PIN starts the change again from it.
         if (stillShown() && failure instanceof HttpError) {

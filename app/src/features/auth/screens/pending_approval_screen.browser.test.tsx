@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { APPROVAL_CHECK_INTERVAL_MS, PendingApprovalScreen } from './pending_approval_screen';
-import { sessionState, signedOutNotifier } from './sign_in_test_support';
+import { sessionState, signedOutNotifier } from '@test/sign_in_support';
 
 async function openAwaitingApproval() {
   const notifier = await signedOutNotifier();
