@@ -5,25 +5,13 @@ import pluginQuery from '@tanstack/eslint-plugin-query';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// The features that exist, plus those being built on other branches, so a rule holds from the
-// first commit of each.
-const FEATURES = [
-  ...new Set([
-    ...readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
-      .filter((entry) => entry.isDirectory())
-      .map((entry) => entry.name),
-    'auth',
-    'demo',
-    'home',
-    'notifications',
-    'orders',
-    'profile',
-    'reviews',
-    'riders',
-    'update',
-    'wallet',
-  ]),
-].sort();
+// The features are the folders under features/.
+const FEATURES = readdirSync(new URL('./app/src/features', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
 
 const SRC = './app/src';
 
@@ -163,7 +151,9 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'import-x/no-cycle': 'error',
+      // A lazily loaded screen may import back the feature that opens it (the order detail opens
+      // tracking, which reads the order): its module runs only once everything it imports has.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'import-x/no-restricted-paths': ['error', { zones: importDirection }],
     },
   },

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { pushHeartbeatSeconds } from '../../config.js';
 import { createPushDriver } from '../../drivers/push/index.js';
 import { RelayPushDriver } from '../../drivers/push/relay.js';
 import type { PushDriver, PushMessage } from '../../drivers/push/types.js';
@@ -15,7 +16,7 @@ declare module 'fastify' {
   }
 }
 
-export const pushHeartbeatMs = 15_000;
+export const pushHeartbeatMs = pushHeartbeatSeconds * 1000;
 
 /** Decorates the app with the push driver; in development also opens the relay stream. */
 export const pushModule = fp(
