@@ -65,10 +65,11 @@ const SERVER_FACES = {
 
 const facesOf = (module) => ['index.ts', ...(SERVER_FACES[module] ?? [])];
 
-// Layers, lowest first: each imports only from those before it. The settings, geometry and the
-// event bus sit with system/ at the bottom; start-up and the admin command are entries on top.
+// Layers, lowest first: each imports only from those before it. The settings, geometry, the
+// event bus and log redaction sit with system/ at the bottom; start-up and the admin command are
+// entries on top.
 const SERVER_LAYERS = [
-  ['system', 'config.ts', 'geo.ts', 'events.ts'],
+  ['system', 'config.ts', 'geo.ts', 'events.ts', 'log_redaction.ts'],
   ['db'],
   ['http'],
   ['drivers'],
