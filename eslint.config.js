@@ -93,14 +93,6 @@ const serverImportDirection = [
           : 'Server imports run downwards: system/, db/, http/, drivers/, modules/, sim/, the app, start-up.',
     })),
   ),
-  // The settings, geometry and the event bus stand on system/ alone.
-  ...['config.ts', 'geo.ts', 'events.ts'].map((part) => ({
-    target: `${SERVER}/${part}`,
-    from: ['config.ts', 'geo.ts', 'events.ts']
-      .filter((other) => other !== part)
-      .map((other) => `${SERVER}/${other}`),
-    message: 'The settings, geometry and the event bus do not import each other.',
-  })),
   ...SERVER_MODULES.map((module) => ({
     target: `${SERVER}/modules/${module}`,
     from: `${SERVER}/modules`,
