@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { adjustListCounts, readListCounts } from '../../db/list_counts.js';
 import type { NotificationRow } from '../../db/tables/notifications.js';
 import { messageSchema, notFound } from '../../http/errors.js';
 import {
@@ -62,14 +63,7 @@ export async function notificationsModule(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { page, limit } = request.query;
-      const counts = await app.db
-        .selectFrom('notifications')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('total'),
-          eb.fn.count<number>('id').filterWhere('read_at', 'is', null).as('unread'),
-        ])
-        .where('user_id', '=', request.userId)
-        .executeTakeFirstOrThrow();
+      const counts = await readListCounts(app.db, request.userId);
       const rows = await app.db
         .selectFrom('notifications')
         .selectAll()
@@ -79,11 +73,10 @@ export async function notificationsModule(app: FastifyInstance): Promise<void> {
         .limit(limit)
         .offset((page - 1) * limit)
         .execute();
-      const total = Number(counts.total);
       return {
         notifications: rows.map(toNotification),
-        unread_count: Number(counts.unread),
-        pagination: pagination(page, limit, total),
+        unread_count: counts.unread_notifications,
+        pagination: pagination(page, limit, counts.notifications),
       };
     },
   );
@@ -103,16 +96,18 @@ export async function notificationsModule(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const result = await app.db
-        .updateTable('notifications')
-        .set({ read_at: new Date().toISOString() })
-        .where('user_id', '=', request.userId)
-        .where('read_at', 'is', null)
-        .executeTakeFirst();
-      return {
-        message: 'All notifications marked as read',
-        updated: Number(result.numUpdatedRows),
-      };
+      const updated = await app.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('notifications')
+          .set({ read_at: new Date().toISOString() })
+          .where('user_id', '=', request.userId)
+          .where('read_at', 'is', null)
+          .executeTakeFirst();
+        const count = Number(result.numUpdatedRows);
+        await adjustListCounts(trx, request.userId, { unread_notifications: -count });
+        return count;
+      });
+      return { message: 'All notifications marked as read', updated };
     },
   );
 
@@ -134,13 +129,18 @@ export async function notificationsModule(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       // The first reading time is kept when a read notification is tapped again.
-      await app.db
-        .updateTable('notifications')
-        .set({ read_at: new Date().toISOString() })
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', request.userId)
-        .where('read_at', 'is', null)
-        .execute();
+      await app.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('notifications')
+          .set({ read_at: new Date().toISOString() })
+          .where('id', '=', request.params.id)
+          .where('user_id', '=', request.userId)
+          .where('read_at', 'is', null)
+          .executeTakeFirst();
+        if (result.numUpdatedRows > 0n) {
+          await adjustListCounts(trx, request.userId, { unread_notifications: -1 });
+        }
+      });
       const row = await app.db
         .selectFrom('notifications')
         .selectAll()
