@@ -497,20 +497,21 @@ async function benchTracking(): Promise<void> {
 
 /**
  * Every watcher asks for gzip, as browsers do, and the server compresses as many as its default
- * budget allows: the first streams measure what a compressed one costs, then the rest are opened
- * (answered plain once the budget is spent) and all of them get the broadcast.
+ * budget allows: those measure what a compressed stream costs, then any rest are opened (answered
+ * plain once the budget is spent) and all of them get the broadcast.
  */
 async function benchCompressedTracking(): Promise<void> {
   const budget = testConfig().trackingGzipStreams;
   const acceptEncoding = 'gzip, deflate, br';
   const rig = await trackingRig('tracking-gzip.db');
-  const first = await rig.open(budget, acceptEncoding);
-  const rest = await rig.open(streamCount - budget, acceptEncoding);
+  const first = await rig.open(Math.min(budget, streamCount), acceptEncoding);
+  const rest =
+    first.count < streamCount ? await rig.open(streamCount - first.count, acceptEncoding) : null;
   const { delays, wireBytes } = await rig.broadcast();
   await rig.close();
 
-  const count = first.count + rest.count;
-  const compressed = first.compressed + rest.compressed;
+  const count = first.count + (rest?.count ?? 0);
+  const compressed = first.compressed + (rest?.compressed ?? 0);
   const settings = `${count} open on one order, TRACKING_GZIP_STREAMS ${budget}, one broadcast`;
   console.log(`\nTracking streams asking for gzip, as browsers do (${settings})`);
   line('answered gzip / plain', `${compressed} / ${count - compressed}`, '');
@@ -522,7 +523,7 @@ async function benchCompressedTracking(): Promise<void> {
   );
   line('memory per compressed stream (resident set)', perCompressed(first.rssBytes), '<= 32 KiB');
   line('location frame on the wire, gzip', `${wireBytes.compressed.toFixed(0)} B`, '');
-  line('location frame on the wire, plain', `${wireBytes.plain.toFixed(0)} B`, '');
+  if (rest) line('location frame on the wire, plain', `${wireBytes.plain.toFixed(0)} B`, '');
   line('streams that received the update', `${delays.length} / ${count}`, `${count} / ${count}`);
   line('broadcast delivery delay p50', ms(percentile(delays, 50)), '');
   line('broadcast delivery delay p99', ms(percentile(delays, 99)), '<= 250 ms');
