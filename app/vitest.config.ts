@@ -13,7 +13,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
             environment: 'node',
           },
         },
