@@ -29,6 +29,7 @@ export default mergeConfig(
               '@capacitor/app',
               '@capacitor/browser',
               '@capacitor/core',
+              '@capacitor/file-transfer',
               '@capacitor/filesystem',
               '@capacitor/local-notifications',
               '@capacitor/push-notifications',

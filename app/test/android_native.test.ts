@@ -27,7 +27,11 @@ const runtimePermissionUse: Record<string, { declared: string[]; leftOut: string
     declared: [],
     leftOut: ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
   },
-  // The update package lands in the app's own cache folder.
+  // The update package is downloaded into the app's own cache folder.
+  '@capacitor/file-transfer': {
+    declared: [],
+    leftOut: ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
+  },
   '@capacitor/filesystem': {
     declared: [],
     leftOut: ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
