@@ -20,7 +20,7 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   lights: false,
 };
 
-/** Connects the app to the push service; one per program (`notificationServiceProvider()`). */
+/** Connects the app to the push service; one per program (`getNotificationService()`). */
 export interface NotificationService {
   /** The message listeners, local notifications and the channel, in that order. */
   initialize(): Promise<void>;
@@ -104,7 +104,7 @@ function showInApp(title: string, body: string): void {
 
 let service: NotificationService | null = null;
 
-export function notificationServiceProvider(): NotificationService {
+export function getNotificationService(): NotificationService {
   service ??= createNotificationService(
     pushPlatform(() => ({
       baseUrl: apiBaseUrl(),

@@ -36,7 +36,7 @@ export function UpdateDialog({
   const [installRefused, setInstallRefused] = useState(false);
   const askingToInstall = useRef(false);
 
-  async function _download() {
+  async function downloadUpdate() {
     if (installer.kind === 'reload') {
       installer.reload();
       return;
@@ -133,7 +133,7 @@ export function UpdateDialog({
               Later
             </button>
           )}
-          <button type="button" className={styles.updateNow} onClick={() => void _download()}>
+          <button type="button" className={styles.updateNow} onClick={() => void downloadUpdate()}>
             Update Now
           </button>
         </div>
