@@ -50,7 +50,7 @@ function line(label: string, value: string, target: string): void {
 async function startApp(file: string): Promise<FastifyInstance> {
   const app = await buildApp(
     testConfig({
-      databaseFile: path.join(workDir, file),
+      database: path.join(workDir, file),
       appDistDir: path.join(workDir, 'no-app'),
     }),
   );
@@ -154,7 +154,10 @@ function median(values: number[]): number {
 }
 
 async function benchLedger(): Promise<void> {
-  const db = await openDatabase({ file: path.join(workDir, 'ledger.db'), synchronous: 'FULL' });
+  const db = await openDatabase({
+    location: path.join(workDir, 'ledger.db'),
+    synchronous: 'FULL',
+  });
   const { id: userId } = await seedCustomer(db);
   const now = new Date().toISOString();
   const orderCount = Math.ceil(ledgerMaxTransactions / 3);

@@ -47,7 +47,7 @@ const redactedPaths = [
 ];
 
 export interface BuildAppOptions {
-  /** An open database to use instead of opening `config.databaseFile`. */
+  /** An open database to use instead of opening `config.database`. */
   db?: DB;
 }
 
@@ -70,7 +70,9 @@ export async function buildApp(
     trustProxy: config.env === 'production',
   });
 
-  const db = options.db ?? (await openDatabase({ file: config.databaseFile }));
+  const db =
+    options.db ??
+    (await openDatabase({ location: config.database, poolSize: config.databasePoolSize }));
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('events', new AppEvents());

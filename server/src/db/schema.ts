@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts.js';
 import type { IdempotencyTables } from './tables/idempotency.js';
 import type { NotificationTables } from './tables/notifications.js';
@@ -14,3 +15,5 @@ export interface Database
     OrderTables,
     NotificationTables,
     IdempotencyTables {}
+
+export type DB = Kysely<Database>;

@@ -4,6 +4,7 @@ import { accountCommands } from '../../src/admin/accounts.js';
 import { buildApp } from '../../src/app.js';
 import { testConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/db/database.js';
+import { freshDatabase } from '../database.js';
 import { accountsApp, signUp } from './accounts.js';
 
 const apps: FastifyInstance[] = [];
@@ -85,7 +86,7 @@ describe('automatic approval in development', () => {
   });
 
   it('catches up on start with accounts that were waiting while the server was down', async () => {
-    const db = await openDatabase({ file: ':memory:' });
+    const db = await openDatabase({ location: await freshDatabase() });
     const now = new Date().toISOString();
     const past = new Date(Date.now() - 3600_000).toISOString();
     await db

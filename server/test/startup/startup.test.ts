@@ -161,7 +161,7 @@ describe('starting the server', () => {
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-startup-'));
     velmoraDatabase = path.join(root, 'template.db');
-    await (await openDatabase({ file: velmoraDatabase })).destroy();
+    await (await openDatabase({ location: velmoraDatabase })).destroy();
     blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     blockedPort = (blocker.address() as net.AddressInfo).port;

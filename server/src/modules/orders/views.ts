@@ -1,5 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { DB } from '../../db/database.js';
+import { engineOf } from '../../db/engine.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
@@ -269,10 +270,11 @@ export async function listOrdersText(
   // rows, so only then is it asked for on its own. The page bounds are written into the SQL as
   // numbers (checked above): SQLite runs a literal LIMIT noticeably faster than a bound one. The
   // text is fixed per page shape, so its statement is prepared once.
+  const [first, second] = engineOf(db) === 'postgres' ? ['$1', '$2'] : ['?', '?'];
   const { rows } = await db.executeQuery<{ entry: string; total: number }>(
     CompiledQuery.raw(
-      `select list_entry as entry, (select count(*) from orders where user_id = ?) as total
-       from orders where user_id = ?
+      `select list_entry as entry, (select count(*) from orders where user_id = ${first}) as total
+       from orders where user_id = ${second}
        order by created_at desc, number desc
        limit ${limit} offset ${offset}`,
       [userId, userId],

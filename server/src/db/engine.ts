@@ -1,0 +1,33 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+
+/** The two database engines: SQLite embedded in one process, PostgreSQL shared by several. */
+export type Engine = 'sqlite' | 'postgres';
+
+/** A `postgres://` (or `postgresql://`) address selects PostgreSQL; anything else is a SQLite file. */
+export function isPostgresAddress(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+export function engineOf<T>(db: Kysely<T>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Holds a lock named `name` until the transaction ends, across every instance on the database.
+ * On SQLite a transaction holds the only connection of the only process writing, so it already
+ * has the database to itself.
+ */
+export async function lockUntilCommit<T>(trx: Kysely<T>, name: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
+
+/** True for a unique or primary-key violation, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
