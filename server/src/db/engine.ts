@@ -1,5 +1,8 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
+/** Any database or transaction, whatever its tables. */
+type Connection = Pick<Kysely<unknown>, 'getExecutor' | 'isTransaction'>;
+
 /** The two database engines: SQLite embedded in one process, PostgreSQL shared by several. */
 export type Engine = 'sqlite' | 'postgres';
 
@@ -8,7 +11,7 @@ export function isPostgresAddress(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
-export function engineOf<T>(db: Kysely<T>): Engine {
+export function engineOf(db: Connection): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -17,9 +20,18 @@ export function engineOf<T>(db: Kysely<T>): Engine {
  * On SQLite a transaction holds the only connection of the only process writing, so it already
  * has the database to itself.
  */
-export async function lockUntilCommit<T>(trx: Kysely<T>, name: string): Promise<void> {
+export async function lockUntilCommit(trx: Connection, name: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
   await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
+
+/**
+ * Whether a read that decides a write should lock its rows (`select … for update`): in a
+ * PostgreSQL transaction, where other connections write at the same time. SQLite has no row
+ * locks, and needs none: its transaction already has the database to itself.
+ */
+export function takesRowLocks(db: Connection): boolean {
+  return db.isTransaction && engineOf(db) === 'postgres';
 }
 
 /** True for a unique or primary-key violation, on either engine. */

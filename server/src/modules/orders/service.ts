@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { lockUntilCommit } from '../../db/engine.js';
 import type { OrderStatus } from '../../db/tables/orders.js';
 import { badRequest, conflict } from '../../http/errors.js';
 import {
@@ -51,6 +52,8 @@ export async function placeOrder(
       ? await claimIdempotencyKey<{ order_id: string; order_number: string }>(trx, claim)
       : null;
     if (earlier) return { id: earlier.order_id, orderNumber: earlier.order_number, replayed: true };
+    // Numbers are handed out one placement at a time, across every instance.
+    await lockUntilCommit(trx, 'order numbers');
     const last = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.max('number').as('last'))

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { DB } from '../../db/database.js';
-import { engineOf } from '../../db/engine.js';
+import { engineOf, takesRowLocks } from '../../db/engine.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
@@ -176,6 +176,7 @@ export async function findOwnOrder(
     .selectAll()
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
+    .$if(takesRowLocks(trx), (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!order) throw notFound('Order not found');
   return order;
