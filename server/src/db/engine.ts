@@ -6,11 +6,6 @@ type Connection = Pick<Kysely<unknown>, 'getExecutor' | 'isTransaction'>;
 /** The two database engines: SQLite embedded in one process, PostgreSQL shared by several. */
 export type Engine = 'sqlite' | 'postgres';
 
-/** A `postgres://` (or `postgresql://`) address selects PostgreSQL; anything else is a SQLite file. */
-export function isPostgresAddress(location: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(location);
-}
-
 export function engineOf(db: Connection): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
-import { StartupError } from '../startup/errors.js';
+import { StartupError } from '../system/errors.js';
 import { engineOf } from './engine.js';
 import type { DB } from './schema.js';
 

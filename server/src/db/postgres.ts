@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
-import { errorCode, StartupError } from '../startup/errors.js';
+import { errorCode, StartupError } from '../system/errors.js';
 import { migrationTable, runMigrations } from './migrate.js';
 import type { Database, DB } from './schema.js';
 
