@@ -19,7 +19,7 @@ export function columnTypes<T>(db: Kysely<T>) {
       name: string,
     ): CreateTableBuilder<TB, C> {
       return postgres
-        ? table.addColumn(name, 'serial', (c) => c.primaryKey())
+        ? table.addColumn(name, 'bigserial', (c) => c.primaryKey())
         : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
     },
     /**

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { DB } from './schema.js';
 
 /** Any database or transaction, whatever its tables. */
 type Connection = Pick<Kysely<unknown>, 'getExecutor' | 'isTransaction'>;
@@ -18,6 +19,19 @@ export function engineOf(db: Connection): Engine {
 export async function lockUntilCommit(trx: Connection, name: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
   await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
+
+/**
+ * Runs `task` holding the lock named `name` across every instance: on PostgreSQL in a
+ * transaction of its own, which `task` must run its queries on (and whose writes commit even
+ * when `task` answers a refusal); on SQLite straight on the database, which one process owns.
+ */
+export async function underLock<T>(db: DB, name: string, task: (db: DB) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return task(db);
+  return db.transaction().execute(async (trx) => {
+    await lockUntilCommit(trx, name);
+    return task(trx);
+  });
 }
 
 /**

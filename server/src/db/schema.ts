@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts.js';
 import type { IdempotencyTables } from './tables/idempotency.js';
+import type { LiveEventTables } from './tables/live_events.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { OrderTables } from './tables/orders.js';
 import type { RiderTables } from './tables/riders.js';
@@ -14,6 +15,7 @@ export interface Database
     WalletTables,
     OrderTables,
     NotificationTables,
-    IdempotencyTables {}
+    IdempotencyTables,
+    LiveEventTables {}
 
 export type DB = Kysely<Database>;

@@ -13,7 +13,12 @@ export const simulatorModule = fp(
   async (app: FastifyInstance) => {
     const simulator = new Simulator(app, { speedFactor: app.config.simSpeed });
     app.decorate('simulator', simulator);
-    app.addHook('onReady', async () => simulator.start());
+    // One instance drives the fleet for all that share the database.
+    app.leadership.add({
+      name: 'rider simulator',
+      start: () => simulator.start(),
+      stop: () => simulator.release(),
+    });
     // Before the database closes, so no tick runs against a closed connection.
     app.addHook('preClose', async () => simulator.close());
   },
