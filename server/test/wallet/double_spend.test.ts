@@ -81,6 +81,45 @@ describe('money under concurrent requests', () => {
     expect(await notificationTypes(app, customer.id)).toEqual(['payment_successful']);
   });
 
+  it('places orders and credits payments of one wallet side by side', async () => {
+    const customer = await createCustomer(app);
+    await topUp(app, customer, 2_000_000);
+    const references: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const started = await app.inject({
+        method: 'POST',
+        url: '/api/wallet/topup/initiate',
+        headers: customer.auth,
+        payload: { amount: 100_000 },
+      });
+      references.push(started.json<{ reference: string }>().reference);
+    }
+    const answers = await Promise.all([
+      ...references.map((reference) =>
+        app.inject({ method: 'POST', url: `/dev/pay/${reference}/pay` }),
+      ),
+      ...references.map(() =>
+        app.inject({
+          method: 'POST',
+          url: '/api/orders',
+          headers: customer.auth,
+          payload: orderBody(),
+        }),
+      ),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([
+      ...Array(5).fill(200),
+      ...Array(5).fill(201),
+    ]);
+    const fares = answers
+      .slice(5)
+      .reduce((sum, a) => sum + a.json<{ order: { total_fare: number } }>().order.total_fare, 0);
+    expect(await balances(app, customer)).toMatchObject({
+      available_balance: 2_500_000 - fares,
+      locked_balance: fares,
+    });
+  });
+
   it('returns a fare once when an order is cancelled by several requests at once', async () => {
     const customer = await createCustomer(app);
     await topUp(app, customer, 1_000_000);
