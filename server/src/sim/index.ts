@@ -13,10 +13,13 @@ export const simulatorModule = fp(
   async (app: FastifyInstance) => {
     const simulator = new Simulator(app, { speedFactor: app.config.simSpeed });
     app.decorate('simulator', simulator);
-    // One instance drives the fleet for all that share the database.
+    // One instance drives the fleet for all that share the database; at speed 0 the simulation
+    // waits for steps (`POST /dev/sim/step` in development).
     app.leadership.add({
       name: 'rider simulator',
-      start: () => simulator.start(),
+      start: () => {
+        if (app.config.simSpeed > 0) simulator.start();
+      },
       stop: () => simulator.release(),
     });
     // Before the database closes, so no tick runs against a closed connection.

@@ -9,6 +9,8 @@ import { freshDatabase, testEngine } from '../database.js';
 const typeFamily = (dataType: string): string => {
   const type = dataType.toLowerCase();
   if (/int|serial/.test(type)) return 'integer';
+  // SQLite's real is a double; PostgreSQL's `real` is half that, too coarse for a position.
+  if (type === 'float4') return 'single-precision real';
   if (/real|float|double/.test(type)) return 'real';
   return type;
 };

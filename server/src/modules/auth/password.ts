@@ -66,6 +66,15 @@ export async function checkSecret(
   if (refusal) throw refusal;
 }
 
+/** The refusal while locked, with the exact wait so that a screen can count it down. */
+function lockedOut(locked: string, waitMs: number): ApiError {
+  return new ApiError(
+    429,
+    `${locked} Please try again in ${describeWait(waitMs)}.`,
+    Math.ceil(waitMs / 1000),
+  );
+}
+
 /** Answers the refusal instead of throwing it: the count of misses must commit with it. */
 async function checkAgainstLock(
   db: DB,
@@ -81,8 +90,7 @@ async function checkAgainstLock(
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   if (guard.pin_locked_until && Date.parse(guard.pin_locked_until) > now.getTime()) {
-    const wait = describeWait(Date.parse(guard.pin_locked_until) - now.getTime());
-    return new ApiError(429, `${words.locked} Please try again in ${wait}.`);
+    return lockedOut(words.locked, Date.parse(guard.pin_locked_until) - now.getTime());
   }
 
   if (couldMatch(secret.kind, candidate) && (await verifySecret(candidate, secret.hash))) {
@@ -107,7 +115,7 @@ async function checkAgainstLock(
       .set({ pin_locked_until: new Date(now.getTime() + lockMs).toISOString() })
       .where('id', '=', userId)
       .execute();
-    return new ApiError(429, `${words.locked} Please try again in ${describeWait(lockMs)}.`);
+    return lockedOut(words.locked, lockMs);
   }
   const left = freePinAttempts + 1 - failed;
   return unauthorized(`${words.wrong} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`);
