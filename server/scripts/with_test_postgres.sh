@@ -38,10 +38,13 @@ stop() {
 trap stop EXIT
 
 "${as_owner[@]}" "$bin_dir/initdb" -D "$work/data" -U velmora --auth=trust --no-sync -E UTF8 >/dev/null
-# Durability is not what the tests check: fsync off keeps a suite that creates hundreds of schemas fast.
-"${as_owner[@]}" "$bin_dir/pg_ctl" -D "$work/data" -l "$work/log" -w \
-  -o "-p $port -k $work -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
-  start >/dev/null
+# Durability is not what the tests check: fsync off keeps a suite that creates hundreds of schemas
+# fast. Benchmarks set POSTGRES_DURABLE=1, so that a commit costs what it costs in production.
+options="-p $port -k $work -c listen_addresses=127.0.0.1 -c max_connections=300"
+if [ -z "${POSTGRES_DURABLE:-}" ]; then
+  options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+fi
+"${as_owner[@]}" "$bin_dir/pg_ctl" -D "$work/data" -l "$work/log" -w -o "$options" start >/dev/null
 
 export TEST_POSTGRES_URL="postgres://velmora@127.0.0.1:$port/postgres"
 "$@"
