@@ -12,7 +12,11 @@ function openDetail() {
   });
 }
 
-const alert = () => page.elementLocator(document.querySelector('ion-alert') as HTMLElement);
+/** The shown alert, once it is there: the alert's code loads the first time one is shown. */
+async function alert() {
+  await expect.poll(() => document.querySelector('ion-alert')).not.toBeNull();
+  return page.elementLocator(document.querySelector('ion-alert') as HTMLElement);
+}
 
 async function answerDialog(button: string, text?: string) {
   await expect.poll(() => document.querySelector('ion-alert .alert-button')).not.toBeNull();
@@ -22,7 +26,7 @@ async function answerDialog(button: string, text?: string) {
     );
     await page.elementLocator(field as HTMLElement).fill(text);
   }
-  await alert().getByRole('button', { name: button }).click();
+  await (await alert()).getByRole('button', { name: button }).click();
 }
 
 /** The transient messages on screen. */
@@ -143,7 +147,7 @@ describe('OrderDetailScreen', () => {
     const { screen } = await openDetail();
     await screen.getByRole('button', { name: 'Cancel Order' }).click();
     await expect
-      .element(alert().getByText('Are you sure you want to cancel this order?'))
+      .element((await alert()).getByText('Are you sure you want to cancel this order?'))
       .toBeVisible();
     await answerDialog('Cancel Order', '   ');
     await expect.element(screen.getByRole('button', { name: 'Cancelling…' })).toBeDisabled();
@@ -236,7 +240,7 @@ describe('OrderDetailScreen', () => {
     const { screen } = await openDetail();
     await screen.getByRole('button', { name: 'Request Refund' }).click();
     await expect
-      .element(alert().getByText('Please describe why you are requesting a refund.'))
+      .element((await alert()).getByText('Please describe why you are requesting a refund.'))
       .toBeVisible();
     await answerDialog('Submit Request', '   ');
     await expect.poll(messages).toContain('Please provide a reason');
