@@ -48,6 +48,7 @@ export interface Config {
   /** Proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges); empty believes none. */
   trustProxy: string[];
   connections: ConnectionSettings;
+  accountLimits: AccountLimits;
   sms: { gatewayUrl: string | null; gatewayToken: string | null; senderId: string };
   paystack: { secretKey: string | null; callbackUrl: string | null };
   /** Path of a Firebase service-account JSON file. */
@@ -78,6 +79,12 @@ export interface ServedPlace {
   latitude: number;
   longitude: number;
   radiusKm: number;
+}
+
+/** What one account may hold or start, so that no single account can fill the disk or the bill. */
+export interface AccountLimits {
+  /** Live streams (tracking and push together) over all of the account's sessions. */
+  streams: number;
 }
 
 export class ConfigError extends StartupError {}
@@ -261,6 +268,9 @@ export function loadConfig(env: Env = process.env): Config {
     serviceArea: serviceArea(env),
     trustProxy: proxyList(env),
     connections: connectionSettings(env),
+    accountLimits: {
+      streams: integer(env, 'STREAMS_PER_ACCOUNT', 30, 1),
+    },
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
       gatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
