@@ -6,9 +6,12 @@ import { signInPrecache } from './build/sign_in_precache';
 import { OPEN_STREET_MAP_TILES, tileOriginOf } from './src/components/map/tile_template';
 
 // Ionic's packages declare no `sideEffects`; without this every one of its components lands in
-// the first chunk. Its CSS does have side effects and stays.
-function ionicModuleHasSideEffects(id: string): boolean {
+// the first chunk. Its CSS does have side effects and stays. The app's own modules run nothing on
+// import that matters unless one of their exports is used, so a feature's index.ts brings only
+// what its importer uses: never the feature's screens or their styles.
+function moduleHasSideEffects(id: string): boolean {
   if (/[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/.test(id)) return id.endsWith('.css');
+  if (/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return false;
   return true;
 }
 
@@ -113,7 +116,7 @@ export default defineConfig({
     // The entry chunk (React + the Ionic parts of the sign-in screen) is ~530 kB raw, ~155 kB
     // gzipped; `npm run bench` keeps watch over the gzipped size, which is what a phone downloads.
     chunkSizeWarningLimit: 600,
-    rollupOptions: { treeshake: { moduleSideEffects: ionicModuleHasSideEffects } },
+    rollupOptions: { treeshake: { moduleSideEffects: moduleHasSideEffects } },
   },
   server: {
     proxy: {

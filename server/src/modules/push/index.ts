@@ -5,9 +5,10 @@ import { pushHeartbeatSeconds } from '../../config.js';
 import { createPushDriver } from '../../drivers/push/index.js';
 import { RelayPushDriver } from '../../drivers/push/relay.js';
 import type { PushDriver, PushMessage } from '../../drivers/push/types.js';
+import { Type } from 'typebox';
 import { messageSchema, unauthorized } from '../../http/errors.js';
-import { bearerToken } from '../auth/guard.js';
-import { liveSession } from '../auth/tokens.js';
+import { StreamBody, type Api } from '../../http/schema.js';
+import { bearerToken, liveSession } from '../auth/guard.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,28 +29,24 @@ export const pushModule = fp(
 );
 
 /** Push messages as Server-Sent Events, for web builds of the app that have no device token. */
-async function pushStreamRoute(
-  app: FastifyInstance,
-  { relay }: { relay: RelayPushDriver },
-): Promise<void> {
+async function pushStreamRoute(app: Api, { relay }: { relay: RelayPushDriver }): Promise<void> {
   const open = new Set<PassThrough>();
   // Open streams would otherwise hold the server's close forever.
   app.addHook('preClose', async () => {
     for (const stream of open) stream.end();
   });
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/api/push/stream',
     {
       schema: {
         // EventSource cannot set headers, so the token may come as a query parameter.
-        querystring: {
-          type: 'object',
-          properties: { token: { type: 'string' } },
-          additionalProperties: false,
-        },
+        querystring: Type.Object(
+          { token: Type.Optional(Type.String()) },
+          { additionalProperties: false },
+        ),
         response: {
-          200: { type: 'string', description: 'text/event-stream: connected, push' },
+          200: StreamBody('text/event-stream: connected, push'),
           401: messageSchema,
           429: messageSchema,
         },

@@ -1,21 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  copyWith,
-  createNewOrderNotifier,
+  createDraftOrderStore,
   EMPTY_STOP,
   INITIAL_NEW_ORDER,
   OrderMode,
   stopsApiPayload,
-  toApiMap,
-  type NewOrderState,
+  stopPayload,
+  type DraftOrderState,
   type StopFormData,
-} from './new_order';
+} from './draft_order_store';
 
 function stop(address: string, landmark = ''): StopFormData {
   return { ...EMPTY_STOP, address, landmark, contactName: 'Ada', contactPhone: '0803' };
 }
 
-function draftOf(count: number, mode: OrderMode): NewOrderState {
+function draftOf(count: number, mode: OrderMode): DraftOrderState {
   return {
     ...INITIAL_NEW_ORDER,
     orderMode: mode,
@@ -23,7 +22,7 @@ function draftOf(count: number, mode: OrderMode): NewOrderState {
   };
 }
 
-const typesOf = (state: NewOrderState) => stopsApiPayload(state).map((entry) => entry.type);
+const typesOf = (state: DraftOrderState) => stopsApiPayload(state).map((entry) => entry.type);
 
 describe('stop roles in the payload', () => {
   it.each([
@@ -40,21 +39,21 @@ describe('stop roles in the payload', () => {
   });
 
   it('switching the mode back and forth changes only the types', () => {
-    const notifier = createNewOrderNotifier();
-    notifier.getState().replace(draftOf(3, OrderMode.multiDropoff));
-    const before = stopsApiPayload(notifier.getState().draft);
-    notifier.getState().setOrderMode(OrderMode.multiPickup);
-    const during = stopsApiPayload(notifier.getState().draft);
-    notifier.getState().setOrderMode(OrderMode.multiDropoff);
+    const draft = createDraftOrderStore();
+    draft.getState().replace(draftOf(3, OrderMode.multiDropoff));
+    const before = stopsApiPayload(draft.getState().draft);
+    draft.getState().setOrderMode(OrderMode.multiPickup);
+    const during = stopsApiPayload(draft.getState().draft);
+    draft.getState().setOrderMode(OrderMode.multiDropoff);
     const strip = (entries: typeof before) => entries.map(({ type: _type, ...rest }) => rest);
     expect(strip(during)).toEqual(strip(before));
-    expect(stopsApiPayload(notifier.getState().draft)).toEqual(before);
+    expect(stopsApiPayload(draft.getState().draft)).toEqual(before);
   });
 });
 
-describe('toApiMap', () => {
+describe('stopPayload', () => {
   it('leaves the landmark out when empty and puts it after the address otherwise', () => {
-    expect(Object.keys(toApiMap(stop('A'), 'pickup'))).toEqual([
+    expect(Object.keys(stopPayload(stop('A'), 'pickup'))).toEqual([
       'type',
       'address',
       'contact_name',
@@ -62,7 +61,7 @@ describe('toApiMap', () => {
       'latitude',
       'longitude',
     ]);
-    expect(Object.keys(toApiMap(stop('A', 'By the bank'), 'dropoff'))).toEqual([
+    expect(Object.keys(stopPayload(stop('A', 'By the bank'), 'dropoff'))).toEqual([
       'type',
       'address',
       'landmark',
@@ -74,7 +73,7 @@ describe('toApiMap', () => {
   });
 
   it('a fresh draft gives a pickup and a drop-off with empty texts and no position', () => {
-    expect(stopsApiPayload(createNewOrderNotifier().getState().draft)).toEqual([
+    expect(stopsApiPayload(createDraftOrderStore().getState().draft)).toEqual([
       {
         type: 'pickup',
         address: '',
@@ -95,7 +94,7 @@ describe('toApiMap', () => {
   });
 });
 
-describe('NewOrderNotifier', () => {
+describe('DraftOrderStore', () => {
   const details = {
     description: 'Cake',
     isFragile: true,
@@ -105,30 +104,30 @@ describe('NewOrderNotifier', () => {
   };
 
   it('keeps an earlier photo when later item details bring none; only reset clears it', () => {
-    const notifier = createNewOrderNotifier();
-    notifier.getState().setItemDetails({ ...details, photoUrl: 'http://x/1.jpg' });
-    notifier.getState().setItemDetails({ ...details, description: 'Bag', photoUrl: null });
-    expect(notifier.getState().draft).toMatchObject({
+    const draft = createDraftOrderStore();
+    draft.getState().setItemDetails({ ...details, photoUrl: 'http://x/1.jpg' });
+    draft.getState().setItemDetails({ ...details, description: 'Bag', photoUrl: null });
+    expect(draft.getState().draft).toMatchObject({
       itemDescription: 'Bag',
       itemPhotoUrl: 'http://x/1.jpg',
     });
-    notifier.getState().reset();
-    expect(notifier.getState().draft.itemPhotoUrl).toBeNull();
+    draft.getState().reset();
+    expect(draft.getState().draft.itemPhotoUrl).toBeNull();
   });
 
   it('addStop in multiPickup appends the new drop-off; the old last stop becomes a pickup', () => {
-    const notifier = createNewOrderNotifier();
-    notifier.getState().replace(draftOf(3, OrderMode.multiPickup));
-    notifier.getState().addStop();
-    const payload = stopsApiPayload(notifier.getState().draft);
+    const draft = createDraftOrderStore();
+    draft.getState().replace(draftOf(3, OrderMode.multiPickup));
+    draft.getState().addStop();
+    const payload = stopsApiPayload(draft.getState().draft);
     expect(payload.map((entry) => [entry.type, entry.address])).toEqual([
       ['pickup', 'Stop 1'],
       ['pickup', 'Stop 2'],
       ['pickup', 'Stop 3'],
       ['dropoff', ''],
     ]);
-    notifier.getState().removeStop(1);
-    expect(notifier.getState().draft.stops.map((entry) => entry.address)).toEqual([
+    draft.getState().removeStop(1);
+    expect(draft.getState().draft.stops.map((entry) => entry.address)).toEqual([
       'Stop 1',
       'Stop 3',
       '',
@@ -137,41 +136,34 @@ describe('NewOrderNotifier', () => {
 
   it('reset gives back exactly the initial draft and a new placement key', () => {
     let keys = 0;
-    const notifier = createNewOrderNotifier(() => `key-${++keys}`);
-    const state = notifier.getState();
+    const draft = createDraftOrderStore(() => `key-${++keys}`);
+    const state = draft.getState();
     state.replace(draftOf(5, OrderMode.multiPickup));
     state.setEstimateResponse({ stops: [], totalFareKobo: 100 });
     state.setItemDetails({ ...details, photoUrl: 'http://x/1.jpg' });
-    expect(notifier.getState().placementKey).toBe('key-1');
-    notifier.getState().reset();
-    expect(notifier.getState().draft).toEqual(INITIAL_NEW_ORDER);
-    expect(notifier.getState().placementKey).toBe('key-2');
+    expect(draft.getState().placementKey).toBe('key-1');
+    draft.getState().reset();
+    expect(draft.getState().draft).toEqual(INITIAL_NEW_ORDER);
+    expect(draft.getState().placementKey).toBe('key-2');
   });
 
   it('the placement key stays through every change but reset', () => {
-    const notifier = createNewOrderNotifier();
-    const key = notifier.getState().placementKey;
-    notifier.getState().addStop();
-    notifier.getState().setOrderMode(OrderMode.multiPickup);
-    notifier.getState().setEstimateResponse({ stops: [], totalFareKobo: 1 });
-    expect(notifier.getState().placementKey).toBe(key);
+    const draft = createDraftOrderStore();
+    const key = draft.getState().placementKey;
+    draft.getState().addStop();
+    draft.getState().setOrderMode(OrderMode.multiPickup);
+    draft.getState().setEstimateResponse({ stops: [], totalFareKobo: 1 });
+    expect(draft.getState().placementKey).toBe(key);
     expect(key).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('tells watchers of every new value, and not of a replacement by the same one', () => {
-    const notifier = createNewOrderNotifier();
+    const draft = createDraftOrderStore();
     const heard = vi.fn();
-    notifier.subscribe(heard);
-    notifier.getState().replace(notifier.getState().draft);
+    draft.subscribe(heard);
+    draft.getState().replace(draft.getState().draft);
     expect(heard).not.toHaveBeenCalled();
-    notifier.getState().addStop();
+    draft.getState().addStop();
     expect(heard).toHaveBeenCalledOnce();
-  });
-
-  it('copyWith keeps the fields that are absent or null', () => {
-    const estimate = { stops: [], totalFareKobo: 5 };
-    const state = copyWith(INITIAL_NEW_ORDER, { estimateResponse: estimate, itemSize: 'heavy' });
-    expect(copyWith(state, { estimateResponse: null, itemPhotoUrl: null })).toEqual(state);
-    expect(state).toEqual({ ...INITIAL_NEW_ORDER, estimateResponse: estimate, itemSize: 'heavy' });
   });
 });

@@ -1,5 +1,5 @@
-import { httpClientProvider, type HttpClient } from '@/lib/http_client';
-import { isJsonObject, type JsonObject } from './json_reading';
+import { getHttpClient, type HttpClient } from '@/lib/http_client';
+import { isJsonObject, type JsonObject } from '@/lib/json_reading';
 
 export interface Position {
   readonly latitude: number;
@@ -104,7 +104,7 @@ export class PlaceRepository {
 
 let repository: PlaceRepository | null = null;
 
-export function placeRepositoryProvider(): PlaceRepository {
-  repository ??= new PlaceRepository(httpClientProvider());
+export function getPlaceRepository(): PlaceRepository {
+  repository ??= new PlaceRepository(getHttpClient());
   return repository;
 }

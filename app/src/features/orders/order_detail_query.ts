@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { orderKeys } from './order_keys';
 import type { Order, OrderRating } from './order_models';
-import { orderRepositoryProvider } from './order_repository';
+import { getOrderRepository } from './order_repository';
 
 export interface OrderWithRatings {
   readonly order: Order;
@@ -9,10 +9,10 @@ export interface OrderWithRatings {
 }
 
 /** One order's detail, cached per id for the whole run until invalidated. */
-export function orderDetailProvider(orderId: string) {
+export function orderDetailQuery(orderId: string) {
   return queryOptions({
     queryKey: orderKeys.detail(orderId),
-    queryFn: () => orderRepositoryProvider().getOrder(orderId),
+    queryFn: () => getOrderRepository().getOrder(orderId),
     gcTime: Infinity,
   });
 }
@@ -21,11 +21,11 @@ export function orderDetailProvider(orderId: string) {
  * The order with its ratings, both asked for at once. Ratings that fail to load count as none:
  * the order is still worth showing.
  */
-export function orderDetailWithRatingsProvider(orderId: string) {
+export function orderDetailWithRatingsQuery(orderId: string) {
   return queryOptions({
     queryKey: orderKeys.detailWithRatings(orderId),
     queryFn: async (): Promise<OrderWithRatings> => {
-      const repository = orderRepositoryProvider();
+      const repository = getOrderRepository();
       const ratings = repository.getOrderRatings(orderId).catch(() => []);
       const order = await repository.getOrder(orderId);
       return { order, ratings: await ratings };
@@ -35,11 +35,11 @@ export function orderDetailWithRatingsProvider(orderId: string) {
 }
 
 export function useOrderDetail(orderId: string) {
-  return useQuery(orderDetailProvider(orderId));
+  return useQuery(orderDetailQuery(orderId));
 }
 
 export function useOrderDetailWithRatings(orderId: string) {
-  return useQuery(orderDetailWithRatingsProvider(orderId));
+  return useQuery(orderDetailWithRatingsQuery(orderId));
 }
 
 /** The customer's own rating: the first one given by the customer. */

@@ -7,7 +7,7 @@ import {
   showTopUpSheet,
   usePendingTopUpWatcher,
   useWalletBalance,
-  walletBalanceProvider,
+  walletBalanceQuery,
 } from '@/features/wallet';
 import { formatNaira } from '@/lib/formatters';
 import { showMessage } from '@/ui/messages';
@@ -17,15 +17,15 @@ import { StepHeader } from '../components/step_header';
 import styles from '../components/confirm_order.module.css';
 import flowStyles from '../components/order_flow.module.css';
 import { sizeLabel, weightLabel } from '../item_vocabulary';
-import { stopsApiPayload, type NewOrderNotifier } from '../new_order';
-import type { StopFare } from '../order_models';
-import { orderRepositoryProvider } from '../order_repository';
+import { stopsApiPayload, type DraftOrderStore } from '../draft_order_store';
+import type { StopFare } from '@/features/orders';
+import { getOrderRepository } from '@/features/orders';
 
 // Long enough for the sheet to close before the order goes out.
 const PLACE_AFTER_TOP_UP_MS = 500;
 
 /** The last step: the fare against the balance, a top-up when short, and the placement. */
-export function ConfirmOrderScreen({ draft }: { draft: NewOrderNotifier }) {
+export function ConfirmOrderScreen({ draft }: { draft: DraftOrderStore }) {
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const state = useStore(draft, (store) => store.draft);
@@ -46,7 +46,7 @@ export function ConfirmOrderScreen({ draft }: { draft: NewOrderNotifier }) {
     async ({ stillShown }) => {
       if (placed.current) return;
       const { draft: order, placementKey } = draft.getState();
-      const answer = await orderRepositoryProvider().placeOrder(
+      const answer = await getOrderRepository().placeOrder(
         {
           stops: stopsApiPayload(order),
           itemDescription: order.itemDescription,
@@ -59,7 +59,7 @@ export function ConfirmOrderScreen({ draft }: { draft: NewOrderNotifier }) {
         placementKey,
       );
       placed.current = true;
-      void queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
+      void queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
       draft.getState().reset();
       if (!stillShown()) return;
       showMessage(`Order ${answer.orderNumber ?? 'your order'} placed successfully!`, {
@@ -74,11 +74,11 @@ export function ConfirmOrderScreen({ draft }: { draft: NewOrderNotifier }) {
     },
   );
 
-  function _showTopUp(shortfall: number) {
+  function showTopUp(shortfall: number) {
     void showTopUpSheet({
       suggestedAmountKobo: shortfall,
       onSuccess: () => {
-        void queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
+        void queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
         if (autoPlacement.current) clearTimeout(autoPlacement.current);
         // The backend decides whether the new balance suffices; the guard keeps it to one order.
         autoPlacement.current = setTimeout(() => {
@@ -151,7 +151,7 @@ export function ConfirmOrderScreen({ draft }: { draft: NewOrderNotifier }) {
                       <button
                         type="button"
                         className={flowStyles.outlinedButton}
-                        onClick={() => _showTopUp(shortfall)}
+                        onClick={() => showTopUp(shortfall)}
                       >
                         <IonIcon icon={cardOutline} aria-hidden="true" />
                         {`Top Up ${formatNaira(shortfall)}`}

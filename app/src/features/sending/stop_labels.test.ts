@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderMode } from './new_order';
+import { OrderMode } from './draft_order_store';
 import { canRemoveStop, pickerTitle, stopMeta, stopsProblem } from './stop_labels';
 
 const all = (count: number, read: (index: number) => unknown) =>

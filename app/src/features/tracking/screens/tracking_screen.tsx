@@ -9,13 +9,12 @@ import {
   type MapPosition,
 } from '@/components/map';
 import { useNavigator } from '@/ui/navigation';
-import { TitleBar } from '../components/title_bar';
-import { useOrderDetail } from '../order_detail_provider';
-import { trackingBannerLabel } from '../order_labels';
-import { ageText, positionAgeMs, useNoNewPosition, useNow } from '../tracking/rider_freshness';
+import { TitleBar } from '@/components/title_bar';
+import { useOrderDetail, trackingBannerLabel } from '@/features/orders';
+import { ageText, positionAgeMs, useNoNewPosition, useNow } from '../rider_freshness';
 import type { StoreApi } from 'zustand';
-import type { RiderFix, TrackingState, TrackingStop } from '../tracking/tracking_state';
-import { useTrackingFields, useTrackingStream } from '../tracking/use_tracking_stream';
+import type { RiderFix, TrackingState, TrackingStop } from '../tracking_state';
+import { useTrackingFields, useTrackingStream } from '../use_tracking_stream';
 import styles from './tracking_screen.module.css';
 
 const FALLBACK_CENTRE: MapPosition = { latitude: 9.0579, longitude: 7.4951 };

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { authStateProvider, type User } from '@/features/auth';
+import { authStateQuery, type User } from '@/features/auth';
 import { HttpResponse } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { AddStopsScreen } from './add_stops_screen';
-import { fakeLocation, orderFlowBackend, placesBackend } from './order_flow_test_support';
+import { fakeLocation, orderFlowBackend, placesBackend } from '@test/order_flow_support';
 
 async function openStops(options: { savedAddress?: string; config?: () => Response } = {}) {
   const sent = orderFlowBackend({ config: options.config });
   fakeLocation();
   const rendered = await renderScreen(<AddStopsScreen />);
   if (options.savedAddress !== undefined) {
-    rendered.queryClient.setQueryData(authStateProvider.queryKey, {
+    rendered.queryClient.setQueryData(authStateQuery.queryKey, {
       contactAddress: options.savedAddress,
     } as User);
   }

@@ -3,9 +3,9 @@ import { userEvent } from 'vitest/browser';
 import { createFakeImagePicker, installImagePicker, type PickedImage } from '@/platform/camera';
 import { HttpResponse } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
-import { createNewOrderNotifier, EMPTY_STOP, type NewOrderNotifier } from '../new_order';
+import { createDraftOrderStore, EMPTY_STOP, type DraftOrderStore } from '../draft_order_store';
 import { ItemDetailsScreen } from './item_details_screen';
-import { orderFlowBackend, THREE_STOP_ESTIMATE } from './order_flow_test_support';
+import { orderFlowBackend, THREE_STOP_ESTIMATE } from '@test/order_flow_support';
 
 // A real 1×1 PNG, so the photo box can show it.
 const PNG = Uint8Array.from(
@@ -20,8 +20,8 @@ function photo(name: string): PickedImage {
   return { blob, fileName: name, previewUrl: URL.createObjectURL(blob) };
 }
 
-function filledDraft(): NewOrderNotifier {
-  const draft = createNewOrderNotifier();
+function filledDraft(): DraftOrderStore {
+  const draft = createDraftOrderStore();
   const stop = { ...EMPTY_STOP, contactName: 'Ada', contactPhone: '0803' };
   draft.getState().replace({
     ...draft.getState().draft,

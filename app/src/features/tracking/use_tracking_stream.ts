@@ -5,7 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { readSessionToken } from '@/features/auth';
 import { recordDataUsage } from '@/features/data_saving';
 import { apiBaseUrl } from '@/lib/http_client';
-import { orderDetailProvider } from '../order_detail_provider';
+import { orderDetailQuery } from '@/features/orders';
 import type { TrackingState } from './tracking_state';
 import { TrackingStream } from './tracking_stream';
 
@@ -23,7 +23,7 @@ export function useTrackingStream(orderId: string): StoreApi<TrackingState> {
         readToken: readSessionToken,
         onBytes: (bytes) => recordDataUsage('stream', bytes),
         onOrderChanged: () =>
-          void queryClient.invalidateQueries({ queryKey: orderDetailProvider(orderId).queryKey }),
+          void queryClient.invalidateQueries({ queryKey: orderDetailQuery(orderId).queryKey }),
       }),
   );
   useEffect(() => {

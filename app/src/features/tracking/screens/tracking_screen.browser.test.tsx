@@ -2,13 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
-import {
-  findColour,
-  screenPixels,
-  serveBlankTiles,
-  type Rgb,
-} from '@/components/map/map_test_support';
-import { orderObject, serveOrder } from './order_detail_test_support';
+import { findColour, screenPixels, serveBlankTiles, type Rgb } from '@test/map_support';
+import { orderObject, serveOrder } from '@test/order_detail_support';
 import { TrackingScreen } from './tracking_screen';
 
 interface Connection {

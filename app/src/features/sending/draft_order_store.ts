@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { FareEstimate, StopPayload, StopType } from './order_models';
+import type { FareEstimate, StopPayload, StopType } from '@/features/orders';
 
 export const OrderMode = {
   /** The first stop is the pickup, every later stop a drop-off. */
@@ -29,7 +29,7 @@ export const EMPTY_STOP: StopFormData = Object.freeze({
   longitude: 0,
 });
 
-export interface NewOrderState {
+export interface DraftOrderState {
   readonly stops: readonly StopFormData[];
   readonly orderMode: OrderMode;
   readonly itemDescription: string;
@@ -41,7 +41,7 @@ export interface NewOrderState {
   readonly estimateResponse: FareEstimate | null;
 }
 
-export const INITIAL_NEW_ORDER: NewOrderState = Object.freeze({
+export const INITIAL_NEW_ORDER: DraftOrderState = Object.freeze({
   stops: Object.freeze([EMPTY_STOP, EMPTY_STOP]),
   orderMode: OrderMode.multiDropoff,
   itemDescription: '',
@@ -53,16 +53,8 @@ export const INITIAL_NEW_ORDER: NewOrderState = Object.freeze({
   estimateResponse: null,
 });
 
-/** A new draft with `changes` applied; a change that is absent or null keeps the current value. */
-export function copyWith(state: NewOrderState, changes: Partial<NewOrderState>): NewOrderState {
-  const kept = Object.fromEntries(
-    Object.entries(changes).filter(([, value]) => value !== undefined && value !== null),
-  );
-  return { ...state, ...kept };
-}
-
 /** The request form of one stop; `landmark` only when there is one. */
-export function toApiMap(stop: StopFormData, type: StopType): StopPayload {
+export function stopPayload(stop: StopFormData, type: StopType): StopPayload {
   return {
     type,
     address: stop.address,
@@ -83,9 +75,9 @@ export function stopTypeAt(index: number, count: number, mode: OrderMode): StopT
 }
 
 /** The `stops` member of the fare-estimate and place-order requests. */
-export function stopsApiPayload(state: NewOrderState): StopPayload[] {
+export function stopsApiPayload(state: DraftOrderState): StopPayload[] {
   return state.stops.map((stop, index) =>
-    toApiMap(stop, stopTypeAt(index, state.stops.length, state.orderMode)),
+    stopPayload(stop, stopTypeAt(index, state.stops.length, state.orderMode)),
   );
 }
 
@@ -100,14 +92,14 @@ export interface ItemDetails {
 }
 
 export interface NewOrderStore {
-  readonly draft: NewOrderState;
+  readonly draft: DraftOrderState;
   /**
    * Sent as the placement's `Idempotency-Key`: a retried placement of the same draft then gets
    * the order already created. Renewed only by `reset`.
    */
   readonly placementKey: string;
   /** Replaces the whole draft; watchers hear of it unless it is the same value. */
-  replace(draft: NewOrderState): void;
+  replace(draft: DraftOrderState): void;
   reset(): void;
   addStop(): void;
   /** The caller guarantees a valid index. */
@@ -118,16 +110,16 @@ export interface NewOrderStore {
 }
 
 /** The draft of one order flow, owned by the stops screen and handed to the screens it opens. */
-export type NewOrderNotifier = StoreApi<NewOrderStore>;
+export type DraftOrderStore = StoreApi<NewOrderStore>;
 
 function randomKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export function createNewOrderNotifier(makeKey: () => string = randomKey): NewOrderNotifier {
+export function createDraftOrderStore(makeKey: () => string = randomKey): DraftOrderStore {
   return createStore<NewOrderStore>()((set, get) => {
-    const update = (draft: NewOrderState) => {
+    const update = (draft: DraftOrderState) => {
       if (draft !== get().draft) set({ draft });
     };
     return {
@@ -140,18 +132,16 @@ export function createNewOrderNotifier(makeKey: () => string = randomKey): NewOr
         update({ ...get().draft, stops: get().draft.stops.filter((_, at) => at !== index) }),
       setOrderMode: (mode) => update({ ...get().draft, orderMode: mode }),
       setItemDetails: (details) =>
-        update(
-          copyWith(get().draft, {
-            itemDescription: details.description,
-            isFragile: details.isFragile,
-            isPerishable: details.isPerishable,
-            itemPhotoUrl: details.photoUrl,
-            itemSize: details.size,
-            itemWeight: details.weight,
-          }),
-        ),
-      setEstimateResponse: (estimate) =>
-        update(copyWith(get().draft, { estimateResponse: estimate })),
+        update({
+          ...get().draft,
+          itemDescription: details.description,
+          isFragile: details.isFragile,
+          isPerishable: details.isPerishable,
+          itemPhotoUrl: details.photoUrl ?? get().draft.itemPhotoUrl,
+          itemSize: details.size,
+          itemWeight: details.weight,
+        }),
+      setEstimateResponse: (estimate) => update({ ...get().draft, estimateResponse: estimate }),
     };
   });
 }

@@ -16,14 +16,14 @@ import {
 } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { useStore } from 'zustand';
-import { currentUserProvider } from '@/features/auth';
+import { cachedCurrentUser } from '@/features/auth';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { showMessage } from '@/ui/messages';
 import { StepHeader } from '../components/step_header';
 import styles from '../components/order_flow.module.css';
-import { createNewOrderNotifier, OrderMode, type StopFormData } from '../new_order';
-import { orderConfigProvider } from '../order_config';
-import { newPlacesSessionToken, placeRepositoryProvider } from '../place_repository';
+import { createDraftOrderStore, OrderMode, type StopFormData } from '../draft_order_store';
+import { orderConfigQuery } from '../order_config';
+import { newPlacesSessionToken, getPlaceRepository } from '../place_repository';
 import { canRemoveStop, pickerTitle, stopMeta, stopsProblem } from '../stop_labels';
 import { AddressPickerScreen, type PickedAddress } from './address_picker_screen';
 import { ItemDetailsScreen } from './item_details_screen';
@@ -62,13 +62,13 @@ export function AddStopsScreen() {
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
   // The draft lives exactly as long as this screen: the next order starts from a fresh one.
-  const [notifier] = useState(createNewOrderNotifier);
-  const mode = useStore(notifier, (state) => state.draft.orderMode);
+  const [draftStore] = useState(createDraftOrderStore);
+  const mode = useStore(draftStore, (state) => state.draft.orderMode);
   const [forms, setForms] = useState<readonly StopForm[]>(() =>
-    notifier.getState().draft.stops.map(emptyForm),
+    draftStore.getState().draft.stops.map(emptyForm),
   );
   const [locating, setLocating] = useState<ReadonlySet<number>>(new Set());
-  const config = useQuery(orderConfigProvider);
+  const config = useQuery(orderConfigQuery);
   const maxStops = config.data?.maxStopsPerOrder ?? DEFAULT_MAX_STOPS;
   const count = forms.length;
 
@@ -79,12 +79,12 @@ export function AddStopsScreen() {
   }
 
   function _addStop() {
-    notifier.getState().addStop();
+    draftStore.getState().addStop();
     setForms((current) => [...current, emptyForm()]);
   }
 
   function _removeStop(index: number) {
-    notifier.getState().removeStop(index);
+    draftStore.getState().removeStop(index);
     setForms((current) => current.filter((_, at) => at !== index));
   }
 
@@ -110,7 +110,7 @@ export function AddStopsScreen() {
   async function _useMyAddress(index: number) {
     const form = forms[index];
     if (!form || locating.has(form.key)) return;
-    const saved = currentUserProvider(queryClient)?.contactAddress.trim() ?? '';
+    const saved = cachedCurrentUser(queryClient)?.contactAddress.trim() ?? '';
     if (saved === '') {
       showMessage('No saved address found. Please update your address in Profile.');
       return;
@@ -125,7 +125,7 @@ export function AddStopsScreen() {
     setLocating((keys) => new Set(keys).add(form.key));
     let change: Partial<StopForm> = { address: saved };
     try {
-      const places = placeRepositoryProvider();
+      const places = getPlaceRepository();
       const token = newPlacesSessionToken();
       const [first] = await places.autocomplete(saved, token);
       if (first?.placeId) {
@@ -144,13 +144,13 @@ export function AddStopsScreen() {
     });
   }
 
-  function _goNext() {
+  function goNext() {
     const problem = stopsProblem(forms);
     if (problem) {
       showMessage(problem);
       return;
     }
-    const state = notifier.getState();
+    const state = draftStore.getState();
     const stops: StopFormData[] = forms.map((form) => ({
       address: form.address.trim(),
       landmark: form.landmark.trim(),
@@ -160,7 +160,7 @@ export function AddStopsScreen() {
       longitude: form.longitude,
     }));
     state.replace({ ...state.draft, stops });
-    void navigator.push(<ItemDetailsScreen draft={notifier} />);
+    void navigator.push(<ItemDetailsScreen draft={draftStore} />);
   }
 
   return (
@@ -168,7 +168,7 @@ export function AddStopsScreen() {
       <StepHeader title="Add Stops" progress={1 / 3} />
       <IonContent className={styles.page}>
         <div className={styles.body}>
-          <ModeSelector mode={mode} onChange={(next) => notifier.getState().setOrderMode(next)} />
+          <ModeSelector mode={mode} onChange={(next) => draftStore.getState().setOrderMode(next)} />
           <ul className={styles.stopList} aria-label="Stops">
             {forms.map((form, index) => (
               <li key={form.key}>
@@ -192,7 +192,7 @@ export function AddStopsScreen() {
               {mode === OrderMode.multiPickup ? 'Add another pickup' : 'Add another stop'}
             </button>
           )}
-          <IonButton className={styles.mainButton} expand="block" onClick={_goNext}>
+          <IonButton className={styles.mainButton} expand="block" onClick={goNext}>
             Next: Item Details
           </IonButton>
         </div>

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
-import { createNewOrderNotifier, INITIAL_NEW_ORDER } from '../new_order';
-import { toFareEstimate } from '../order_models';
+import { createDraftOrderStore, INITIAL_NEW_ORDER } from '../draft_order_store';
+import { toFareEstimate } from '@/features/orders';
 import { AddressPickerScreen } from './address_picker_screen';
 import { AddStopsScreen } from './add_stops_screen';
 import { ConfirmOrderScreen } from './confirm_order_screen';
@@ -13,10 +13,10 @@ import {
   orderFlowBackend,
   placesBackend,
   THREE_STOP_ESTIMATE,
-} from './order_flow_test_support';
+} from '@test/order_flow_support';
 
 function draftWithEstimate() {
-  const draft = createNewOrderNotifier();
+  const draft = createDraftOrderStore();
   draft.getState().replace({
     ...INITIAL_NEW_ORDER,
     itemDescription: 'Cake',

@@ -1,6 +1,6 @@
 import { http, HttpResponse, worker } from '@test/msw';
 import { page } from 'vitest/browser';
-import { tileUrlTemplate } from './tile_source';
+import { tileUrlTemplate } from '@/components/map/tile_source';
 
 // A 1×1 PNG in the map's land colour.
 const BLANK_TILE = Uint8Array.from(

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { serveBlankTiles } from '@/components/map/map_test_support';
+import { serveBlankTiles } from '@test/map_support';
 import { HttpResponse } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { formatLatLng } from '../place_repository';
 import { AddressPickerScreen, type PickedAddress } from './address_picker_screen';
-import { fakeLocation, placesBackend } from './order_flow_test_support';
+import { fakeLocation, placesBackend } from '@test/order_flow_support';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { httpClientProvider } from '@/lib/http_client';
+import { getHttpClient } from '@/lib/http_client';
 import { AuthRepository } from './auth_repository';
 import type { User } from './user';
 
@@ -10,20 +10,20 @@ export const authKeys = {
 
 let repository: AuthRepository | null = null;
 
-export function authRepositoryProvider(): AuthRepository {
-  repository ??= new AuthRepository(httpClientProvider());
+export function getAuthRepository(): AuthRepository {
+  repository ??= new AuthRepository(getHttpClient());
   return repository;
 }
 
 /** The signed-in customer, or null when signed out; loaded once and kept until invalidated. */
-export const authStateProvider = queryOptions({
+export const authStateQuery = queryOptions({
   queryKey: authKeys.state(),
-  queryFn: (): Promise<User | null> => authRepositoryProvider().getMe(),
+  queryFn: (): Promise<User | null> => getAuthRepository().getMe(),
   staleTime: Infinity,
   gcTime: Infinity,
 });
 
 /** The current user as far as it is known now, without waiting: null while loading or failed. */
-export function currentUserProvider(queryClient: QueryClient): User | null {
-  return queryClient.getQueryData(authStateProvider.queryKey) ?? null;
+export function cachedCurrentUser(queryClient: QueryClient): User | null {
+  return queryClient.getQueryData(authStateQuery.queryKey) ?? null;
 }

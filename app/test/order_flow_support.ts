@@ -1,7 +1,7 @@
 import { http, HttpResponse, worker } from '@test/msw';
-import { serveBlankTiles } from '@/components/map/map_test_support';
+import { serveBlankTiles } from '@test/map_support';
 import { createFakeDeviceLocation, installDeviceLocation } from '@/platform/geolocation';
-import type { PlacePrediction } from '../place_repository';
+import type { PlacePrediction } from '@/features/sending/place_repository';
 
 /** The backend of the order-creation screens, recording what they send. */
 export function orderFlowBackend(

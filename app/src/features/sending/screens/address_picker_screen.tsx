@@ -10,7 +10,7 @@ import styles from '../components/address_picker.module.css';
 import flowStyles from '../components/order_flow.module.css';
 import {
   newPlacesSessionToken,
-  placeRepositoryProvider,
+  getPlaceRepository,
   type PlacePrediction,
   type Position,
 } from '../place_repository';
@@ -108,10 +108,10 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     [],
   );
 
-  async function _search(query: string) {
+  async function searchPlaces(query: string) {
     setSearching(true);
     try {
-      const found = await placeRepositoryProvider().autocomplete(query, sessionToken.current);
+      const found = await getPlaceRepository().autocomplete(query, sessionToken.current);
       if (!stillShown()) return;
       setSuggestions(found);
       setSearching(false);
@@ -126,7 +126,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     debounce.current = null;
     const query = text.trim();
     if (query.length >= MIN_SEARCH_LENGTH) {
-      debounce.current = setTimeout(() => void _search(query), SEARCH_DEBOUNCE_MS);
+      debounce.current = setTimeout(() => void searchPlaces(query), SEARCH_DEBOUNCE_MS);
     } else {
       setSuggestions([]);
     }
@@ -141,7 +141,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
       const position =
         prediction.placeId === null
           ? null
-          : await placeRepositoryProvider().details(prediction.placeId, sessionToken.current);
+          : await getPlaceRepository().details(prediction.placeId, sessionToken.current);
       if (!stillShown()) return;
       setSearching(false);
       if (!position) return;
@@ -171,7 +171,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     setGeocoding(true);
     setPinAddress(null);
     try {
-      const address = await placeRepositoryProvider().geocode(position);
+      const address = await getPlaceRepository().geocode(position);
       if (!stillShown()) return;
       setPinAddress(address ?? 'Unknown address');
       setGeocoding(false);

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showTopUpSheet, type TopUpSheetOptions } from '@/features/wallet';
 import { HttpResponse } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
-import { createNewOrderNotifier, EMPTY_STOP, INITIAL_NEW_ORDER } from '../new_order';
-import { toFareEstimate } from '../order_models';
+import { createDraftOrderStore, EMPTY_STOP, INITIAL_NEW_ORDER } from '../draft_order_store';
+import { toFareEstimate } from '@/features/orders';
 import { ConfirmOrderScreen } from './confirm_order_screen';
-import { orderFlowBackend, THREE_STOP_ESTIMATE } from './order_flow_test_support';
+import { orderFlowBackend, THREE_STOP_ESTIMATE } from '@test/order_flow_support';
 
 vi.mock('@/features/wallet', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/features/wallet')>()),
@@ -19,7 +19,7 @@ afterEach(() => {
 
 function readyDraft() {
   let keys = 0;
-  const draft = createNewOrderNotifier(() => `draft-key-${++keys}`);
+  const draft = createDraftOrderStore(() => `draft-key-${++keys}`);
   const stop = {
     ...EMPTY_STOP,
     contactName: 'Ada',

@@ -14,8 +14,8 @@ import { StepHeader } from '../components/step_header';
 import styles from '../components/item_details.module.css';
 import flowStyles from '../components/order_flow.module.css';
 import { ITEM_SIZES, ITEM_WEIGHTS, type ItemChoice } from '../item_vocabulary';
-import { stopsApiPayload, type NewOrderNotifier } from '../new_order';
-import { orderRepositoryProvider } from '../order_repository';
+import { stopsApiPayload, type DraftOrderStore } from '../draft_order_store';
+import { getOrderRepository } from '@/features/orders';
 import { ConfirmOrderScreen } from './confirm_order_screen';
 
 const PHOTO_QUALITY = 70;
@@ -23,7 +23,7 @@ const ESTIMATE_FAILED = 'Could not get fare estimate. Please check your stops an
 const NETWORK_ERROR = 'Network error. Please try again.';
 
 /** The second step: what is sent, its size, weight and care, a photo, then the fare estimate. */
-export function ItemDetailsScreen({ draft }: { draft: NewOrderNotifier }) {
+export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
   const navigator = useNavigator();
   const [initial] = useState(() => draft.getState().draft);
   const [description, setDescription] = useState(initial.itemDescription);
@@ -37,7 +37,7 @@ export function ItemDetailsScreen({ draft }: { draft: NewOrderNotifier }) {
   const estimate = useScreenAction(
     async ({ stillShown }) => {
       try {
-        const repository = orderRepositoryProvider();
+        const repository = getOrderRepository();
         // Uploaded again on every press: the draft keeps only the address of the last upload.
         const photoUrl = photo
           ? await repository.uploadItemPhoto(await photoForUpload(photo, isLowDataMode()))

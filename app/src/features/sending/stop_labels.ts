@@ -1,4 +1,4 @@
-import { OrderMode } from './new_order';
+import { OrderMode } from './draft_order_store';
 
 export interface StopMeta {
   readonly label: string;
