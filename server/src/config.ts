@@ -85,6 +85,8 @@ export interface ServedPlace {
 export interface AccountLimits {
   /** Live streams (tracking and push together) over all of the account's sessions. */
   streams: number;
+  /** Item photos uploaded and not yet on an order; each is removed a day after its upload. */
+  waitingItemPhotos: number;
 }
 
 export class ConfigError extends StartupError {}
@@ -270,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     connections: connectionSettings(env),
     accountLimits: {
       streams: integer(env, 'STREAMS_PER_ACCOUNT', 30, 1),
+      waitingItemPhotos: integer(env, 'WAITING_ITEM_PHOTOS', 10, 1),
     },
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
