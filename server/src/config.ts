@@ -87,6 +87,10 @@ export interface AccountLimits {
   streams: number;
   /** Item photos uploaded and not yet on an order; each is removed a day after its upload. */
   waitingItemPhotos: number;
+  /** Push tokens kept; registering one more replaces the oldest. */
+  pushTokens: number;
+  /** Top-ups started in any hour. */
+  topUpsPerHour: number;
 }
 
 export class ConfigError extends StartupError {}
@@ -273,6 +277,8 @@ export function loadConfig(env: Env = process.env): Config {
     accountLimits: {
       streams: integer(env, 'STREAMS_PER_ACCOUNT', 30, 1),
       waitingItemPhotos: integer(env, 'WAITING_ITEM_PHOTOS', 10, 1),
+      pushTokens: integer(env, 'PUSH_TOKENS_PER_ACCOUNT', 5, 1),
+      topUpsPerHour: integer(env, 'TOP_UPS_PER_HOUR', 10, 1),
     },
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),

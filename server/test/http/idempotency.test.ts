@@ -1,3 +1,4 @@
+import { testConfig } from '../../src/config.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PaymentProviderError } from '../../src/drivers/payments/types.js';
@@ -7,7 +8,10 @@ import { createQuietApp, orderBody, topUp } from '../orders/fixtures.js';
 let app: FastifyInstance;
 let ada: TestCustomer;
 beforeAll(async () => {
-  app = await createQuietApp();
+  // One customer starts many top-ups; the hourly cap is not what this checks.
+  app = await createQuietApp({
+    accountLimits: { ...testConfig().accountLimits, topUpsPerHour: 10_000 },
+  });
   ada = await createCustomer(app);
   await topUp(app, ada, 5_000_000);
 });

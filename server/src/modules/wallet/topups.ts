@@ -15,6 +15,7 @@ import {
   settleTopUp,
   type SettleOutcome,
   type SettleResult,
+  type Trx,
 } from './ledger.js';
 import { nairaText } from './money.js';
 import type { TopUpStatus } from './schemas.js';
@@ -59,8 +60,10 @@ export async function startTopUp(
   const reference = `vlm_${randomBytes(12).toString('hex')}`;
   const earlier = await app.db.transaction().execute(async (trx) => {
     const earlier = claim ? await claimIdempotencyKey<StartedTopUpResult>(trx, claim) : null;
-    if (!earlier) await recordPendingTopUp(trx, { userId, reference, amount });
-    return earlier;
+    if (earlier) return earlier;
+    await recordPendingTopUp(trx, { userId, reference, amount });
+    await refusePastHourlyStarts(trx, userId, app.config.accountLimits.topUpsPerHour);
+    return null;
   });
   if (earlier) {
     return {
@@ -92,6 +95,26 @@ export async function startTopUp(
       throw new ApiError(502, 'The payment service is unavailable right now. Please try again.');
     }
     throw error;
+  }
+}
+
+/**
+ * Each start is a call to the payment provider, so an account may start only so many an hour.
+ * Counted after recording this one: a refusal rolls it back with the transaction.
+ */
+async function refusePastHourlyStarts(trx: Trx, userId: string, perHour: number): Promise<void> {
+  const started = await trx
+    .selectFrom('wallet_transactions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('type', '=', 'credit')
+    .where('created_at', '>', new Date(Date.now() - 60 * 60_000).toISOString())
+    .executeTakeFirstOrThrow();
+  if (Number(started.count) > perHour) {
+    throw new ApiError(
+      429,
+      'You have started too many top-ups in the last hour. Please finish a payment you started, or try again later.',
+    );
   }
 }
 
