@@ -35,15 +35,20 @@ export const defaultTimings: SimTimings = {
 };
 
 export interface SimulatorOptions {
-  /** Simulated milliseconds per real millisecond (`config.simSpeed`). */
+  /** Simulated milliseconds per real millisecond (`config.simSpeed`); 0 pauses the ticks. */
   speedFactor: number;
   timings?: Partial<SimTimings>;
   /** Source of randomness for drift, relocation and the rider's rating; Math.random by default. */
   random?: () => number;
 }
 
-/** Real milliseconds between two automatic ticks. */
-export const tickIntervalMs = 1_000;
+/**
+ * Simulated milliseconds between two automatic ticks: riders report where they are once a second.
+ * Sped up, the ticks come as much more often, down to a floor that keeps the event loop free;
+ * slowed down, they still come every real second.
+ */
+const simulatedTickMs = 1_000;
+const fastestTickMs = 50;
 /** Real milliseconds between two small moves of the idle riders. */
 const driftEveryMs = 5_000;
 const driftStepKm = 0.025;
@@ -117,18 +122,22 @@ export class Simulator {
 
   start(): void {
     if (this.timer) return;
+    const intervalMs = Math.min(
+      simulatedTickMs,
+      Math.max(fastestTickMs, simulatedTickMs / this.options.speedFactor),
+    );
     let busy = false;
     this.timer = setInterval(() => {
       // A slow tick (a busy database) is not queued up behind: the next one covers its time.
       if (busy) return;
       busy = true;
       // Failures are logged by `tick`; the next tick tries again.
-      this.tick(tickIntervalMs)
+      this.tick(intervalMs)
         .catch(() => undefined)
         .finally(() => {
           busy = false;
         });
-    }, tickIntervalMs);
+    }, intervalMs);
   }
 
   /** Stops the automatic ticks and waits for one in flight; `tick` still works afterwards. */
@@ -138,6 +147,18 @@ export class Simulator {
     await this.queue;
   }
 
+  /**
+   * Stops and forgets every delivery it was driving: another instance takes over, or this one
+   * later, picking up from the database where the orders stand.
+   */
+  async release(): Promise<void> {
+    await this.stop();
+    this.jobs.clear();
+    this.waiting.clear();
+    this.cancelled.clear();
+    this.resumed = false;
+  }
+
   async close(): Promise<void> {
     await this.stop();
     this.app.events.off('order.status', this.onOrderStatus);
@@ -145,7 +166,19 @@ export class Simulator {
 
   /** Advances the simulation by `realMs` of real time; ticks run one after the other. */
   tick(realMs: number): Promise<void> {
-    const run = this.queue.then(() => this.advance(realMs));
+    return this.enqueue(realMs * this.options.speedFactor, realMs);
+  }
+
+  /**
+   * Advances the simulation by `simMs` of simulated time whatever its speed, as a tick of that
+   * length at speed 1 does; a paused simulation (speed 0) moves only so.
+   */
+  step(simMs: number): Promise<void> {
+    return this.enqueue(simMs, simMs);
+  }
+
+  private enqueue(simMs: number, realMs: number): Promise<void> {
+    const run = this.queue.then(() => this.advance(simMs, realMs));
     this.queue = run.catch((error: unknown) => {
       this.app.log.error({ err: error }, 'simulator tick failed');
     });
@@ -161,8 +194,7 @@ export class Simulator {
     if (event.orderStatus === 'cancelled') this.cancelled.add(event.orderId);
   };
 
-  private async advance(realMs: number): Promise<void> {
-    const simMs = realMs * this.options.speedFactor;
+  private async advance(simMs: number, realMs: number): Promise<void> {
     if (!this.resumed) {
       this.resumed = true;
       await this.resumeOrdersInProgress();
@@ -187,7 +219,7 @@ export class Simulator {
     this.cancelled.clear();
   }
 
-  /** After a restart, riders pick up where their orders were. */
+  /** After a restart or a take-over, riders pick up where their orders were. */
   private async resumeOrdersInProgress(): Promise<void> {
     for (const route of await findOrdersInProgress(this.app)) {
       if (!route.riderId || this.jobs.has(route.orderId)) continue;
@@ -409,7 +441,7 @@ export class Simulator {
       .set({ ...job.position, heading: job.heading, updated_at: at })
       .where('id', '=', job.riderId)
       .execute();
-    this.app.events.emit('rider.location', {
+    this.app.events.publish('rider.location', {
       orderId: job.orderId,
       riderId: job.riderId,
       latitude: job.position.latitude,
