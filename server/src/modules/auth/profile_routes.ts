@@ -1,4 +1,4 @@
-import { isUniqueViolation } from '../../db/engine.js';
+import { isUniqueViolation, lockUntilCommit } from '../../db/engine.js';
 import { badRequest, conflict, messageSchema } from '../../http/errors.js';
 import { readUpload } from '../../http/uploads.js';
 import { requireUser } from './guard.js';
@@ -260,6 +260,7 @@ export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Pr
       const now = new Date().toISOString();
       const { userId } = request;
       await app.db.transaction().execute(async (trx) => {
+        await lockUntilCommit(trx, `push tokens:${userId}`);
         // A device token belongs to whoever signed in on the device last.
         await trx
           .insertInto('push_tokens')

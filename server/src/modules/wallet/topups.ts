@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/database.js';
+import { lockUntilCommit } from '../../db/engine.js';
 import { paymentProviderTimeoutMs, PaymentProviderError } from '../../drivers/payments/types.js';
 import { ApiError, badRequest, notFound } from '../../http/errors.js';
 import {
@@ -158,6 +159,8 @@ async function resolveAbandonedStart(
  * Counted after recording this one: a refusal rolls it back with the transaction.
  */
 async function refusePastHourlyStarts(trx: Trx, userId: string, perHour: number): Promise<void> {
+  // Starts racing on other connections wait here, so each counts the ones before it.
+  await lockUntilCommit(trx, `top-up starts:${userId}`);
   const started = await trx
     .selectFrom('wallet_transactions')
     .select((eb) => eb.fn.countAll<number>().as('count'))
