@@ -280,9 +280,12 @@ async function accountQuotas(app: FastifyInstance, url: string): Promise<void> {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     Buffer.alloc(5 * 1024 * 1024 - 1024, 1),
   ]);
+  let uploadsSent = 0;
   const upload = async (token: string) => {
+    // Each a photo of its own: the same bytes again are answered with the first copy's address.
+    uploadsSent += 1;
     const form = new FormData();
-    form.append('photo', new Blob([photo]), 'parcel.png');
+    form.append('photo', new Blob([photo, String(uploadsSent)]), 'parcel.png');
     try {
       const res = await fetch(`${url}/api/orders/upload-photo`, {
         method: 'POST',

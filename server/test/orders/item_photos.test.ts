@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeUnusedItemPhotos, unusedPhotoLifetimeMs } from '../../src/modules/orders/photos.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
-import { multipart, png } from '../upload_form.js';
+import { distinctPng, multipart } from '../upload_form.js';
 import { balances, createQuietApp, orderBody, topUp } from './fixtures.js';
 
 const publicUrl = 'http://files.test';
@@ -21,8 +21,8 @@ afterAll(async () => {
   fs.rmSync(uploadsDir, { recursive: true, force: true });
 });
 
-async function upload(who: TestCustomer) {
-  const form = multipart('photo', 'cake.png', png);
+async function upload(who: TestCustomer, photo = distinctPng()) {
+  const form = multipart('photo', 'cake.png', photo);
   return app.inject({
     method: 'POST',
     url: '/api/orders/upload-photo',
@@ -31,8 +31,8 @@ async function upload(who: TestCustomer) {
   });
 }
 
-async function uploadedUrl(who: TestCustomer): Promise<string> {
-  const res = await upload(who);
+async function uploadedUrl(who: TestCustomer, photo = distinctPng()): Promise<string> {
+  const res = await upload(who, photo);
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ url: string }>().url;
 }
@@ -83,6 +83,21 @@ describe('who may upload item photos, and how many', () => {
     const res = await place(bola, `${publicUrl}/uploads/item-${waiting.id}.${waiting.extension}`);
     expect(res.statusCode, res.body).toBe(201);
     expect((await upload(bola)).statusCode).toBe(200);
+  });
+});
+
+describe('the same photo sent again', () => {
+  it('answers the address it has, taking no further place, for its own account only', async () => {
+    const ada = await createCustomer(app);
+    const photo = distinctPng();
+    const first = await uploadedUrl(ada, photo);
+    const limit = app.config.accountLimits.waitingItemPhotos;
+    for (let i = 0; i < limit + 2; i += 1) expect(await uploadedUrl(ada, photo)).toBe(first);
+    for (let i = 1; i < limit; i += 1) await uploadedUrl(ada);
+    expect((await upload(ada)).statusCode).toBe(429);
+
+    const bola = await createCustomer(app);
+    expect(await uploadedUrl(bola, photo)).not.toBe(first);
   });
 });
 

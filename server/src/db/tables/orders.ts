@@ -94,6 +94,8 @@ export interface ItemPhotosTable {
   user_id: string;
   /** Null while the upload is still being received. */
   extension: string | null;
+  /** SHA-256 of the file, hex; null while the upload is still being received. */
+  digest: string | null;
   /** The first order placed with it; null until then, and such photos go after a day. */
   order_id: string | null;
   created_at: string;

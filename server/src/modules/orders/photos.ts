@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -30,6 +30,10 @@ export function imageExtension(bytes: Buffer): string | null {
   return signatures.find((s) => s.matches(bytes))?.ext ?? null;
 }
 
+function photoUrl(config: Pick<Config, 'publicUrl'>, id: string, extension: string): string {
+  return `${config.publicUrl}/uploads/item-${id}.${extension}`;
+}
+
 /** A photo not placed with an order is removed this long after its upload. */
 export const unusedPhotoLifetimeMs = 24 * 60 * 60_000;
 const tooManyWaiting = () =>
@@ -42,7 +46,8 @@ const tooManyWaiting = () =>
  * Stores the multipart `photo` under a generated name in the uploads folder and returns the
  * address it is served from. Only images are kept; nothing of the client's file name is used.
  * Each account may have only a few photos waiting for an order: the place is taken before the
- * upload is read, so a burst of uploads is refused without being received.
+ * upload is read, so a burst of uploads is refused without being received. Sending the same
+ * photo again answers the address it already has.
  */
 export async function storeItemPhoto(
   app: FastifyInstance,
@@ -71,11 +76,29 @@ export async function storeItemPhoto(
     const ext = imageExtension(bytes);
     if (!ext) throw badRequest('The photo must be a JPEG, PNG, WebP or GIF image.');
 
-    const name = `item-${id}.${ext}`;
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    const stored = await app.db
+      .selectFrom('item_photos')
+      .select(['id', 'extension'])
+      .where('user_id', '=', request.userId)
+      .where('digest', '=', digest)
+      .executeTakeFirst();
+    if (stored?.extension) {
+      // The same photo again: its first copy serves, and this one takes no place.
+      await app.db.deleteFrom('item_photos').where('id', '=', id).execute();
+      return photoUrl(app.config, stored.id, stored.extension);
+    }
+
     await fs.mkdir(app.config.uploadsDir, { recursive: true });
-    await fs.writeFile(path.join(app.config.uploadsDir, name), bytes, { flag: 'wx' });
-    await app.db.updateTable('item_photos').set({ extension: ext }).where('id', '=', id).execute();
-    return `${app.config.publicUrl}/uploads/${name}`;
+    await fs.writeFile(path.join(app.config.uploadsDir, `item-${id}.${ext}`), bytes, {
+      flag: 'wx',
+    });
+    await app.db
+      .updateTable('item_photos')
+      .set({ extension: ext, digest })
+      .where('id', '=', id)
+      .execute();
+    return photoUrl(app.config, id, ext);
   } catch (error) {
     await app.db.deleteFrom('item_photos').where('id', '=', id).execute();
     throw error;
@@ -95,6 +118,7 @@ async function reservePhoto(app: FastifyInstance, userId: string): Promise<strin
       id,
       user_id: userId,
       extension: null,
+      digest: null,
       order_id: null,
       created_at: new Date(now).toISOString(),
     })
