@@ -3,7 +3,7 @@ import { closeCircle, location, pin, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MapView, type MapController, type MapMarker } from '@/components/map';
 import { deviceLocation } from '@/platform/geolocation';
-import { showMessage } from '@/ui/messages';
+import { messageAnchor, showMessage } from '@/ui/messages';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { StepHeader } from '../components/step_header';
 import styles from '../components/address_picker.module.css';
@@ -344,6 +344,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
             </div>
             <IonButton
               className={flowStyles.mainButton}
+              {...messageAnchor}
               expand="block"
               disabled={pinAddress === null || geocoding}
               onClick={_confirmPin}
@@ -356,6 +357,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
           <div className={styles.bottomButton}>
             <IonButton
               className={flowStyles.mainButton}
+              {...messageAnchor}
               expand="block"
               onClick={() => void _confirmSearch()}
             >
