@@ -6,7 +6,10 @@ import type { DB } from './schema.js';
 
 /** How long published events are kept for a listener that reconnects. */
 export const liveEventRetentionMs = 10 * 60_000;
-/** A reconnected listener looks this many events further back than the newest it had seen. */
+/**
+ * A reconnected listener looks this many events further back than the newest it had heard: events
+ * of other instances may commit, and so be numbered, a little out of order.
+ */
 const catchUpWindow = 5_000;
 /** Ids remembered to hear each event once; well above the catch-up window. */
 const rememberedIds = 20_000;
@@ -60,6 +63,8 @@ export class PostgresEventRelay implements EventRelay {
   private publishing: Promise<void> = Promise.resolve();
   private readonly delivered = new RecentIds();
   private newestId = 0;
+  /** The newest event when this instance started: anything older is not its to replay. */
+  private startedAfterId = 0;
   /** Notifications that arrive while the table is replayed wait for the replay. */
   private held: string[] | null = null;
   /** Ids of this instance's own events that have not come back through the listener yet. */
@@ -76,6 +81,11 @@ export class PostgresEventRelay implements EventRelay {
   /** Listens, then takes over publishing for the app's event bus. */
   async start(): Promise<void> {
     await this.listen(false);
+    const newest = await this.options.db
+      .selectFrom('live_events')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    this.startedAfterId = Number(newest?.id ?? 0);
     this.options.events.relayThrough(this);
   }
 
@@ -84,6 +94,7 @@ export class PostgresEventRelay implements EventRelay {
     this.options.events.relayThrough(null);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     await this.publishing;
+    for (const resolve of this.whenHeard.splice(0)) resolve();
     const listener = this.listener;
     this.listener = null;
     listener?.stop();
@@ -131,9 +142,14 @@ export class PostgresEventRelay implements EventRelay {
     const slot: { listener?: WatchedConnection } = {};
     if (catchUp) this.held = [];
     try {
-      slot.listener = await watchedConnection(this.options.address, listenerCheckMs, (error) => {
-        if (slot.listener) this.lost(slot.listener, error);
-      });
+      slot.listener = await watchedConnection(
+        this.options.address,
+        `velmora events:${this.options.schema}`,
+        listenerCheckMs,
+        (error) => {
+          if (slot.listener) this.lost(slot.listener, error);
+        },
+      );
       slot.listener.client.on('notification', (message) => {
         if (message.channel !== this.channel || message.payload === undefined) return;
         if (this.held) this.held.push(message.payload);
@@ -154,7 +170,7 @@ export class PostgresEventRelay implements EventRelay {
     const rows = await this.options.db
       .selectFrom('live_events')
       .select(['id', 'name', 'payload'])
-      .where('id', '>', this.newestId - catchUpWindow)
+      .where('id', '>', Math.max(this.startedAfterId, this.newestId - catchUpWindow))
       .orderBy('id')
       .execute();
     for (const row of rows) this.deliver(row.id, row.name, row.payload);

@@ -130,15 +130,20 @@ export class PostgresLeadership extends Leadership {
   /** The lock's connection, checked as often as the others ask for the lock. */
   private async connect(): Promise<WatchedConnection> {
     const slot: { connection?: WatchedConnection } = {};
-    slot.connection = await watchedConnection(this.address, this.pollMs, () => {
-      if (!slot.connection || this.connection !== slot.connection) return;
-      this.connection = null;
-      slot.connection.client.end().catch(() => undefined);
-      if (this.isLeader) {
-        this.log.warn('lost the leader lock with its connection; stopping the leader duties');
-        void this.stepDown();
-      }
-    });
+    slot.connection = await watchedConnection(
+      this.address,
+      `velmora leader:${this.schema}`,
+      this.pollMs,
+      () => {
+        if (!slot.connection || this.connection !== slot.connection) return;
+        this.connection = null;
+        slot.connection.client.end().catch(() => undefined);
+        if (this.isLeader) {
+          this.log.warn('lost the leader lock with its connection; stopping the leader duties');
+          void this.stepDown();
+        }
+      },
+    );
     this.connection = slot.connection;
     return slot.connection;
   }

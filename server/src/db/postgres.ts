@@ -20,8 +20,12 @@ const numberTypes = {
 };
 
 /** The connection settings of an address, with the numbers kept as numbers. */
-export function postgresConnection(address: string, max?: number): pg.PoolConfig {
-  return { connectionString: address, application_name: 'velmora', types: numberTypes, max };
+export function postgresConnection(
+  address: string,
+  max?: number,
+  applicationName = 'velmora',
+): pg.PoolConfig {
+  return { connectionString: address, application_name: applicationName, types: numberTypes, max };
 }
 
 /** A connection of its own that must notice, from either end, when the network between is gone. */
@@ -34,17 +38,21 @@ export interface WatchedConnection {
 const checkTimeoutMs = 5_000;
 
 /**
- * Opens a connection that is checked every `everyMs` with a query, which must answer within 5 s;
+ * Opens a connection (named `name` among the server's sessions) that is checked every `everyMs` with a query, which must answer within 5 s;
  * `onLost` is called once when it does not, or when the connection fails or ends. The server is
  * asked to drop the session after about 25 s of silence from this end, so a lock or a LISTEN it
  * holds does not outlive a network that has gone.
  */
 export async function watchedConnection(
   address: string,
+  name: string,
   everyMs: number,
   onLost: (error: Error | null) => void,
 ): Promise<WatchedConnection> {
-  const client = new pg.Client({ ...postgresConnection(address), keepAlive: true });
+  const client = new pg.Client({
+    ...postgresConnection(address, undefined, name),
+    keepAlive: true,
+  });
   let timer: NodeJS.Timeout | null = null;
   let lost = false;
   const lose = (error: Error | null) => {
