@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../../src/db/database.js';
+import { currentSchema } from '../../src/db/migrate.js';
 import { freshDatabase, testEngine } from '../database.js';
 
 /**
@@ -15,8 +16,11 @@ const typeFamily = (dataType: string): string => {
   return type;
 };
 
-async function describeSchema(db: DB) {
-  const tables = await db.introspection.getTables();
+async function describeSchema(db: DB, schema?: string) {
+  // PostgreSQL's introspection sees every schema; the other tests' schemas share this database.
+  const tables = (await db.introspection.getTables()).filter(
+    (table) => schema === undefined || table.schema === schema,
+  );
   return Object.fromEntries(
     tables
       .filter((table) => !table.name.startsWith('kysely_'))
@@ -38,7 +42,9 @@ describe.skipIf(testEngine !== 'postgres')('the migrations on PostgreSQL', () =>
     const sqlite = await openDatabase({ location: ':memory:' });
     const postgres = await openDatabase({ location: await freshDatabase() });
     try {
-      expect(await describeSchema(postgres)).toEqual(await describeSchema(sqlite));
+      expect(await describeSchema(postgres, await currentSchema(postgres))).toEqual(
+        await describeSchema(sqlite),
+      );
     } finally {
       await sqlite.destroy();
       await postgres.destroy();
