@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts.js';
 import type { IdempotencyTables } from './tables/idempotency.js';
+import type { LiveEventTables } from './tables/live_events.js';
 import type { ListCountTables } from './tables/list_counts.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { OrderTables } from './tables/orders.js';
@@ -15,4 +17,7 @@ export interface Database
     OrderTables,
     NotificationTables,
     IdempotencyTables,
+    LiveEventTables,
     ListCountTables {}
+
+export type DB = Kysely<Database>;

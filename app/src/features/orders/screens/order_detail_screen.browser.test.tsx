@@ -53,7 +53,7 @@ describe('OrderDetailScreen', () => {
       '👟 Shoebox',
       'crate',
       '🥚 Handle with care',
-      'Payment: Wallet debited',
+      'Paid from wallet',
       '₦2,500.00',
       '📦 Stop 1 · Pickup',
       '📍 Stop ? · Dropoff',
@@ -188,6 +188,43 @@ describe('OrderDetailScreen', () => {
     await answerDialog('Keep Order', 'no');
     await delay(100);
     await expect.element(screen.getByRole('button', { name: 'Cancel Order' })).toBeEnabled();
+  });
+
+  it("shows a refund request's state in place of the button once there is one", async () => {
+    let refundStatus: string | null = null;
+    serveOrder(() => orderObject({ order_status: 'completed', refund_status: refundStatus }));
+    worker.use(
+      http.post('/api/orders/order-1/refund', () => {
+        refundStatus = 'pending';
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    const { screen, queryClient } = await openDetail();
+    await screen.getByRole('button', { name: 'Request Refund' }).click();
+    await answerDialog('Submit Request', 'Parcel arrived wet');
+    await expect
+      .element(screen.getByRole('status'))
+      .toHaveTextContent("Refund requested — we're reviewing it");
+    await expect
+      .element(screen.getByRole('button', { name: 'Request Refund' }))
+      .not.toBeInTheDocument();
+
+    refundStatus = 'approved';
+    await queryClient.invalidateQueries();
+    await expect
+      .element(screen.getByRole('status'))
+      .toHaveTextContent('Refund approved — the fare is back in your wallet');
+  });
+
+  it('shows the parcel photo as a thumbnail that opens it whole', async () => {
+    serveOrder(() => orderObject({ item_photo_url: '/uploads/parcel.png' }));
+    worker.use(http.get('/uploads/parcel.png', () => new HttpResponse(null, { status: 404 })));
+    const { screen } = await openDetail();
+    await screen.getByRole('button', { name: 'Show the parcel photo' }).click();
+    const preview = screen.getByRole('dialog', { name: 'Parcel photo' });
+    await expect.element(preview).toBeVisible();
+    await preview.getByRole('button', { name: 'Close' }).click();
+    await expect.element(preview).not.toBeInTheDocument();
   });
 
   it('sends a trimmed refund reason, and nothing for an empty one', async () => {
