@@ -39,6 +39,11 @@ export interface Config {
   /** The pause before a number may be sent another one-time code; 60 s in production. */
   otpResendSeconds: number;
   maxStopsPerOrder: number;
+  /**
+   * Key from which each drop-off's tracking token and handover code are derived, so that the
+   * database holds neither: whoever reads it still cannot open a recipient's link.
+   */
+  recipientLinkSecret: string;
   sms: { gatewayUrl: string | null; gatewayToken: string | null; senderId: string };
   paystack: { secretKey: string | null; callbackUrl: string | null };
   /** Path of a Firebase service-account JSON file. */
@@ -139,6 +144,8 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),
     maxStopsPerOrder: integer(env, 'MAX_STOPS_PER_ORDER', 5, 2),
+    recipientLinkSecret:
+      text(env, 'RECIPIENT_LINK_SECRET') ?? 'development recipient links: not for production',
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
       gatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
@@ -162,6 +169,7 @@ export function loadConfig(env: Env = process.env): Config {
       ['FCM_SERVICE_ACCOUNT_FILE', config.fcmServiceAccountFile],
       ['PLACES_API_KEY', config.placesApiKey],
       ['PUBLIC_URL', text(env, 'PUBLIC_URL')],
+      ['RECIPIENT_LINK_SECRET', text(env, 'RECIPIENT_LINK_SECRET')],
     ]
       .filter(([, value]) => value === null)
       .map(([key]) => key);

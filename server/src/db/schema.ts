@@ -2,6 +2,7 @@ import type { AccountTables } from './tables/accounts.js';
 import type { IdempotencyTables } from './tables/idempotency.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { OrderTables } from './tables/orders.js';
+import type { RecipientTables } from './tables/recipients.js';
 import type { RiderTables } from './tables/riders.js';
 import type { WalletTables } from './tables/wallet.js';
 
@@ -13,4 +14,5 @@ export interface Database
     WalletTables,
     OrderTables,
     NotificationTables,
-    IdempotencyTables {}
+    IdempotencyTables,
+    RecipientTables {}

@@ -166,7 +166,7 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
       const claim = idempotencyClaim(request, 'place_order');
       const placed = await placeOrder(app, request.userId, request.body, claim);
       if (placed.replayed) markReplayed(reply);
-      const order = await orderDetail(app.db, request.userId, placed.id);
+      const order = await orderDetail(app, request.userId, placed.id);
       return reply
         .status(201)
         .send({ message: `Order ${placed.orderNumber} placed successfully`, order });
@@ -210,7 +210,7 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ({ order: await orderDetail(app.db, request.userId, request.params.id) }),
+    async (request) => ({ order: await orderDetail(app, request.userId, request.params.id) }),
   );
 
   app.post<{ Params: { id: string }; Body: { cancellation_reason?: string } | undefined }>(
@@ -236,7 +236,7 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
       await cancelOrder(app, request.userId, request.params.id, request.body?.cancellation_reason);
       return {
         message: 'Order cancelled',
-        order: await orderDetail(app.db, request.userId, request.params.id),
+        order: await orderDetail(app, request.userId, request.params.id),
       };
     },
   );

@@ -1,8 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
 import type { DB } from '../../db/database.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
+import { recipientFields, type RecipientFields } from '../recipients/order_fields.js';
 import type { Trx } from '../wallet/ledger.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -25,6 +27,11 @@ export const stopSchema = {
     status: { type: 'string' },
     arrived_at: nullableString,
     completed_at: nullableString,
+    tracking_url: nullableString,
+    handover_code: nullableString,
+    handed_over_at: nullableString,
+    tracking_text: nullableString,
+    handover_locked: { type: 'boolean' },
   },
 } as const;
 
@@ -146,7 +153,7 @@ interface RiderFields {
 
 type OrderWithRider = OrderRow & RiderFields & { refund_status: string | null };
 
-export function toStopObject(stop: OrderStopRow) {
+function toStopObject(stop: OrderStopRow, recipient: RecipientFields) {
   return {
     id: stop.id,
     stop_number: stop.stop_number,
@@ -162,6 +169,7 @@ export function toStopObject(stop: OrderStopRow) {
     status: stop.status,
     arrived_at: stop.arrived_at,
     completed_at: stop.completed_at,
+    ...recipient,
   };
 }
 
@@ -181,7 +189,11 @@ export function toRatingObject(row: RatingRow) {
   };
 }
 
-function toOrderObject(order: OrderWithRider, stops: OrderStopRow[]) {
+function toOrderObject(
+  order: OrderWithRider,
+  stops: OrderStopRow[],
+  recipientFieldsOf: (stop: OrderStopRow) => RecipientFields,
+) {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -204,7 +216,7 @@ function toOrderObject(order: OrderWithRider, stops: OrderStopRow[]) {
     rider_photo_url: order.rider_photo_url,
     rider_rating: order.rider_rating,
     stop_count: stops.length,
-    stops: stops.map(toStopObject),
+    stops: stops.map((stop) => toStopObject(stop, recipientFieldsOf(stop))),
     created_at: order.created_at,
     updated_at: order.updated_at,
     assigned_at: order.assigned_at,
@@ -308,13 +320,15 @@ export async function findOwnOrder(
   return order;
 }
 
-export async function orderDetail(db: DB, userId: string, orderId: string) {
+/** The order's owner sees each drop-off's link and, while the stop is open, its handover code. */
+export async function orderDetail(app: FastifyInstance, userId: string, orderId: string) {
+  const { db } = app;
   const order = await ordersWithRider(db)
     .where('orders.id', '=', orderId)
     .where('orders.user_id', '=', userId)
     .executeTakeFirst();
   if (!order) throw notFound('Order not found');
-  const [stops, timeline] = await Promise.all([
+  const [stops, timeline, links] = await Promise.all([
     stopsByOrder(db, [order.id]),
     db
       .selectFrom('order_timeline')
@@ -322,9 +336,13 @@ export async function orderDetail(db: DB, userId: string, orderId: string) {
       .where('order_id', '=', order.id)
       .orderBy('id')
       .execute(),
+    db.selectFrom('recipient_links').selectAll().where('order_id', '=', order.id).execute(),
   ]);
+  const linkOf = new Map(links.map((link) => [link.stop_id, link]));
   return {
-    ...toOrderObject(order, stops.get(order.id) ?? []),
+    ...toOrderObject(order, stops.get(order.id) ?? [], (stop) =>
+      recipientFields(app.config, order, stop, linkOf.get(stop.id)),
+    ),
     timeline: timeline.map(toTimelineObject),
   };
 }

@@ -1,21 +1,12 @@
-import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { acceptsGzip } from '../../http/accept_encoding.js';
 import { messageSchema, notFound, unauthorized } from '../../http/errors.js';
 import { liveSession } from '../auth/tokens.js';
 import { getOrderRoute, type OrderRoute } from '../orders/lifecycle.js';
 import { speedOf } from '../riders/fleet.js';
-import { gzipEventStream, plainEventStream, type EventStream } from './event_stream.js';
+import type { EventStream } from './event_stream.js';
 import { GzipStreamBudget } from './gzip_budget.js';
 import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
-
-const streamHeaders = {
-  'content-type': 'text/event-stream; charset=utf-8',
-  'cache-control': 'no-cache, no-transform',
-  connection: 'keep-alive',
-  // Proxies must pass frames on as they come instead of buffering the response.
-  'x-accel-buffering': 'no',
-};
+import { openEventStream } from './open_stream.js';
 
 /** Live tracking of one order as Server-Sent Events, for its owner only. */
 export async function trackingModule(app: FastifyInstance): Promise<void> {
@@ -61,23 +52,7 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
       const forgetStream = app.sessionStreams.add(session.sessionId, () => stream?.end());
       response.once('close', forgetStream);
 
-      reply.hijack();
-      // Hijacked replies skip the reply pipeline, so the CORS headers set so far are copied over.
-      const headers: OutgoingHttpHeaders = {};
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) headers[name] = value;
-      }
-      // Whichever encoding was chosen, it was chosen by this header.
-      headers.vary = [headers.vary ?? [], 'Accept-Encoding'].flat().join(', ');
-      // Past the budget a stream is answered as a client without gzip is answered.
-      const compressed =
-        acceptsGzip(request.headers['accept-encoding']) && gzipBudget.claim(response);
-      response.writeHead(200, {
-        ...headers,
-        ...streamHeaders,
-        ...(compressed && { 'content-encoding': 'gzip' }),
-      });
-      stream = compressed ? gzipEventStream(response) : plainEventStream(response);
+      stream = openEventStream(request, reply, gzipBudget);
       stream.write(opening);
       if (route.orderStatus === 'completed') {
         stream.end(completedFrame(route.orderId));
