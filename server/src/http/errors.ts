@@ -1,11 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 /** The body of every failure answer, for route schemas. */
-export const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
+export const messageSchema = Type.Object({ message: Type.String() });
 
 /** An error whose message is safe to show the customer, with its HTTP status. */
 export class ApiError extends Error {

@@ -1,35 +1,24 @@
+import { Type, type Static } from 'typebox';
+
 /**
  * Paged lists: `page` counts from 1, `limit` is the page size, answers carry `pagination`. Pages
  * beyond the largest one are empty; the bound keeps the row offset a number the database takes.
  */
-export interface PageQuery {
-  page: number;
-  limit: number;
-}
+export const pageQuerySchema = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+});
 
-export const pageQuerySchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-  },
-} as const;
+export type PageQuery = Static<typeof pageQuerySchema>;
 
-export const paginationSchema = {
-  type: 'object',
-  required: ['page', 'limit', 'total', 'pages'],
-  properties: {
-    page: { type: 'integer' },
-    limit: { type: 'integer' },
-    total: { type: 'integer' },
-    pages: { type: 'integer' },
-  },
-} as const;
+export const paginationSchema = Type.Object({
+  page: Type.Integer(),
+  limit: Type.Integer(),
+  total: Type.Integer(),
+  pages: Type.Integer(),
+});
 
-export interface Pagination extends PageQuery {
-  total: number;
-  pages: number;
-}
+export type Pagination = Static<typeof paginationSchema>;
 
 /** An empty list is still one (empty) page, so clients never see fewer pages than the one they asked for. */
 export function pagination(page: number, limit: number, total: number): Pagination {

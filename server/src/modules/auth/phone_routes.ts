@@ -1,37 +1,39 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden, messageSchema, notFound, unauthorized } from '../../http/errors.js';
 import { bearerToken } from './guard.js';
 import { consumePhoneToken, phoneTokenLifetimeMs, sendCode, verifyCode } from './otp.js';
 import { localPhone } from './phone.js';
 import { checkSecret, currentPassword, type StoredSecret } from './password.js';
 import { hashSecret, isSixDigits } from './pin.js';
-import { bodyOf, errorResponses, sessionResponseSchema } from './schemas.js';
+import type { Api } from '../../http/schema.js';
+import {
+  errorResponses,
+  phoneCheckBody,
+  phoneExistsResponse,
+  phoneTokenResponse,
+  sendCodeBody,
+  sessionResponseSchema,
+  setPinBody,
+  signInBody,
+  verifyCodeBody,
+} from './schemas.js';
 import { createSession, revokeSessions } from './tokens.js';
-import { customerRatings, toUserObject } from './user_object.js';
+import { loadUserObject } from './user_object.js';
 
-const phoneField = { phone_number: { type: 'string' } } as const;
 const rejectedMessage = 'This account was not approved. Please contact Velmora support.';
 const pinFormatMessage = 'Your PIN must be exactly 6 digits.';
 
 /** Per-address limits on top of the per-number rules, against one client hammering many numbers. */
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
-export async function phoneRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { phone_number: string } }>(
+export async function phoneRoutes(app: Api): Promise<void> {
+  app.post(
     '/api/auth/phone/check',
     {
       config: perMinute(30),
       schema: {
-        body: bodyOf(phoneField, ['phone_number']),
-        response: {
-          200: {
-            type: 'object',
-            properties: { exists: { type: 'boolean' } },
-            required: ['exists'],
-          },
-          ...errorResponses,
-        },
+        body: phoneCheckBody,
+        response: { 200: phoneExistsResponse, ...errorResponses },
       },
     },
     async (request) => {
@@ -45,12 +47,12 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { phone_number: string; purpose?: string } }>(
+  app.post(
     '/api/auth/phone/send-otp',
     {
       config: perMinute(10),
       schema: {
-        body: bodyOf({ ...phoneField, purpose: { type: 'string' } }, ['phone_number']),
+        body: sendCodeBody,
         response: { 200: messageSchema, ...errorResponses },
       },
     },
@@ -62,23 +64,13 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { phone_number: string; code: string; purpose?: string } }>(
+  app.post(
     '/api/auth/phone/verify-otp',
     {
       config: perMinute(20),
       schema: {
-        body: bodyOf({ ...phoneField, code: { type: 'string' }, purpose: { type: 'string' } }, [
-          'phone_number',
-          'code',
-        ]),
-        response: {
-          200: {
-            type: 'object',
-            properties: { phone_token: { type: 'string' }, expires_in: { type: 'integer' } },
-            required: ['phone_token'],
-          },
-          ...errorResponses,
-        },
+        body: verifyCodeBody,
+        response: { 200: phoneTokenResponse, ...errorResponses },
       },
     },
     async (request) => {
@@ -90,14 +82,12 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
 
   // Signs in with the PIN or, in its place, the password (the PIN until one is set): exactly
   // one of the two, with one lockout and the same answer.
-  app.post<{ Body: { phone_number: string; pin?: string; password?: string } }>(
+  app.post(
     '/api/auth/phone/login',
     {
       config: perMinute(20),
       schema: {
-        body: bodyOf({ ...phoneField, pin: { type: 'string' }, password: { type: 'string' } }, [
-          'phone_number',
-        ]),
+        body: signInBody,
         response: { 200: sessionResponseSchema, ...errorResponses },
       },
     },
@@ -125,22 +115,17 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
           : currentPassword(user.pin_hash, user.password_hash);
       await checkSecret(app, user.id, secret, candidate);
       const token = await createSession(app.db, user.id);
-      const fresh = await app.db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      return { token, user: toUserObject(fresh, await customerRatings(app.db, user.id)) };
+      return { token, user: await loadUserObject(app.db, user.id) };
     },
   );
 
   // Authorised by the phone token of a verified code, not by a session.
-  app.post<{ Body: { pin: string } }>(
+  app.post(
     '/api/auth/phone/set-pin',
     {
       config: perMinute(10),
       schema: {
-        body: bodyOf({ pin: { type: 'string' } }, ['pin']),
+        body: setPinBody,
         response: { 200: sessionResponseSchema, ...errorResponses },
       },
     },
@@ -208,16 +193,7 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
           .execute();
         return { userId: id, isNewUser: true, token: await createSession(trx, id) };
       });
-      const row = await app.db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      return {
-        token,
-        user: toUserObject(row, await customerRatings(app.db, userId)),
-        is_new_user: isNewUser,
-      };
+      return { token, user: await loadUserObject(app.db, userId), is_new_user: isNewUser };
     },
   );
 }

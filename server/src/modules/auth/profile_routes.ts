@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, messageSchema } from '../../http/errors.js';
 import { readUpload } from '../../http/uploads.js';
 import { requireUser } from './guard.js';
@@ -6,7 +5,15 @@ import { localPhone } from './phone.js';
 import { checkSecret, currentPassword, newPasswordProblem } from './password.js';
 import { hashSecret } from './pin.js';
 import { imageExtension, maxPhotoBytes, removeStoredPhoto, storeProfilePhoto } from './photo.js';
-import { bodyOf, errorResponses, userResponseSchema } from './schemas.js';
+import type { Api } from '../../http/schema.js';
+import {
+  changePasswordBody,
+  completeProfileBody,
+  errorResponses,
+  profileChangesBody,
+  pushTokenBody,
+  userResponseSchema,
+} from './schemas.js';
 import { revokeOtherSessions, revokeSession } from './tokens.js';
 import { loadUserObject } from './user_object.js';
 
@@ -21,10 +28,7 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export async function profileRoutes(
-  app: FastifyInstance,
-  options: ProfileRoutesOptions,
-): Promise<void> {
+export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Promise<void> {
   app.addHook('preHandler', requireUser);
 
   app.get(
@@ -33,18 +37,11 @@ export async function profileRoutes(
     async (request) => ({ user: await loadUserObject(app.db, request.userId) }),
   );
 
-  app.post<{ Body: { full_name: string; email?: string; address?: string } }>(
+  app.post(
     '/api/auth/profile/complete',
     {
       schema: {
-        body: bodyOf(
-          {
-            full_name: { type: 'string', maxLength: 100 },
-            email: { type: 'string', maxLength: 254 },
-            address: { type: 'string', maxLength: 500 },
-          },
-          ['full_name'],
-        ),
+        body: completeProfileBody,
         response: { 200: userResponseSchema, ...errorResponses },
       },
     },
@@ -81,20 +78,11 @@ export async function profileRoutes(
     },
   );
 
-  app.patch<{
-    Body: { phone_number?: string; contact_address?: string; alternate_phone?: string };
-  }>(
+  app.patch(
     '/api/auth/profile',
     {
       schema: {
-        body: bodyOf(
-          {
-            phone_number: { type: 'string' },
-            contact_address: { type: 'string', maxLength: 500 },
-            alternate_phone: { type: 'string' },
-          },
-          [],
-        ),
+        body: profileChangesBody,
         response: { 200: userResponseSchema, ...errorResponses },
       },
     },
@@ -198,14 +186,11 @@ export async function profileRoutes(
 
   // The current password is the PIN until a password is set, then that password; a wrong one
   // counts against the sign-in lockout. The PIN itself is never changed here.
-  app.patch<{ Body: { current_password: string; new_password: string } }>(
+  app.patch(
     '/api/auth/change-password',
     {
       schema: {
-        body: bodyOf({ current_password: { type: 'string' }, new_password: { type: 'string' } }, [
-          'current_password',
-          'new_password',
-        ]),
+        body: changePasswordBody,
         response: { 200: messageSchema, ...errorResponses },
       },
     },
@@ -251,11 +236,11 @@ export async function profileRoutes(
     },
   );
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/api/auth/fcm-token',
     {
       schema: {
-        body: bodyOf({ token: { type: 'string', maxLength: 4096 } }, ['token']),
+        body: pushTokenBody,
         response: { 200: messageSchema, ...errorResponses },
       },
     },

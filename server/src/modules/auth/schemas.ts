@@ -1,5 +1,6 @@
-import { userObjectSchema } from './user_object.js';
+import { Type, type TProperties } from 'typebox';
 import { messageSchema } from '../../http/errors.js';
+import { userObjectSchema } from './user_object.js';
 
 /** Error answers every account route may give. */
 export const errorResponses = {
@@ -11,27 +12,54 @@ export const errorResponses = {
   413: messageSchema,
   429: messageSchema,
   502: messageSchema,
-} as const;
+};
 
-export const userResponseSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' }, user: userObjectSchema },
-  required: ['user'],
-} as const;
+export const userResponseSchema = Type.Object({
+  message: Type.Optional(Type.String()),
+  user: userObjectSchema,
+});
 
-export const sessionResponseSchema = {
-  type: 'object',
-  properties: {
-    token: { type: 'string' },
-    user: userObjectSchema,
-    is_new_user: { type: 'boolean' },
-  },
-  required: ['token', 'user'],
-} as const;
+export const sessionResponseSchema = Type.Object({
+  token: Type.String(),
+  user: userObjectSchema,
+  is_new_user: Type.Optional(Type.Boolean()),
+});
 
-export function bodyOf<P extends Record<string, object>>(
-  properties: P,
-  required: (keyof P & string)[],
-) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
+/** A request body of the fields it names; validation drops any other. */
+function bodyOf<Properties extends TProperties>(properties: Properties) {
+  return Type.Object(properties, { additionalProperties: false });
 }
+
+const phoneNumber = Type.String();
+const purpose = Type.Optional(Type.String());
+
+export const phoneCheckBody = bodyOf({ phone_number: phoneNumber });
+export const phoneExistsResponse = Type.Object({ exists: Type.Boolean() });
+export const sendCodeBody = bodyOf({ phone_number: phoneNumber, purpose });
+export const verifyCodeBody = bodyOf({ phone_number: phoneNumber, code: Type.String(), purpose });
+export const phoneTokenResponse = Type.Object({
+  phone_token: Type.String(),
+  expires_in: Type.Optional(Type.Integer()),
+});
+export const signInBody = bodyOf({
+  phone_number: phoneNumber,
+  pin: Type.Optional(Type.String()),
+  password: Type.Optional(Type.String()),
+});
+export const setPinBody = bodyOf({ pin: Type.String() });
+
+export const completeProfileBody = bodyOf({
+  full_name: Type.String({ maxLength: 100 }),
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+  address: Type.Optional(Type.String({ maxLength: 500 })),
+});
+export const profileChangesBody = bodyOf({
+  phone_number: Type.Optional(Type.String()),
+  contact_address: Type.Optional(Type.String({ maxLength: 500 })),
+  alternate_phone: Type.Optional(Type.String()),
+});
+export const changePasswordBody = bodyOf({
+  current_password: Type.String(),
+  new_password: Type.String(),
+});
+export const pushTokenBody = bodyOf({ token: Type.String({ maxLength: 4096 }) });

@@ -1,47 +1,34 @@
+import { Type, type Static } from 'typebox';
 import type { DB } from '../../db/database.js';
 import type { UserRow } from '../../db/tables/accounts.js';
 import { notFound } from '../../http/errors.js';
+import { Nullable } from '../../http/schema.js';
+import { customerRatings, type CustomerRatings } from '../reviews/customer_reviews.js';
 
-/** What riders thought of the customer, from the reviews they left after deliveries. */
-export interface CustomerRatings {
-  /** Mean of the stars, to two decimals; 0 without reviews. */
-  average: number;
-  total: number;
-}
-
-export async function customerRatings(db: DB, userId: string): Promise<CustomerRatings> {
-  const row = await db
-    .selectFrom('customer_reviews')
-    .select((eb) => [
-      eb.fn.avg<number | null>('stars').as('average'),
-      eb.fn.countAll<number>().as('total'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const total = Number(row.total);
-  return { average: total > 0 ? Math.round(Number(row.average) * 100) / 100 : 0, total };
-}
+const nullableText = Nullable(Type.String());
 
 /** The account as the app sees it: every user column but the PIN, the password and their guards. */
-export interface UserObject {
-  id: string;
-  phone_number: string;
-  role: string;
-  full_name: string | null;
-  email: string | null;
-  alternate_phone: string | null;
-  contact_address: string | null;
-  profile_photo_url: string | null;
-  profile_completed: boolean;
-  profile_completed_at: string | null;
-  approval_status: string;
-  approved_at: string | null;
-  is_verified: boolean;
-  customer_average_rating: number;
-  customer_total_ratings: number;
-  created_at: string;
-  updated_at: string;
-}
+export const userObjectSchema = Type.Object({
+  id: Type.String(),
+  phone_number: Type.String(),
+  role: Type.String(),
+  full_name: nullableText,
+  email: nullableText,
+  alternate_phone: nullableText,
+  contact_address: nullableText,
+  profile_photo_url: nullableText,
+  profile_completed: Type.Boolean(),
+  profile_completed_at: nullableText,
+  approval_status: Type.String(),
+  approved_at: nullableText,
+  is_verified: Type.Boolean(),
+  customer_average_rating: Type.Number(),
+  customer_total_ratings: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+export type UserObject = Static<typeof userObjectSchema>;
 
 export function toUserObject(row: UserRow, ratings: CustomerRatings): UserObject {
   return {
@@ -71,41 +58,3 @@ export async function loadUserObject(db: DB, userId: string): Promise<UserObject
   if (!row) throw notFound('Account not found');
   return toUserObject(row, await customerRatings(db, userId));
 }
-
-const nullableText = { type: ['string', 'null'] } as const;
-
-/** Response schema of the user object, shared by every route that answers one. */
-export const userObjectSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    phone_number: { type: 'string' },
-    role: { type: 'string' },
-    full_name: nullableText,
-    email: nullableText,
-    alternate_phone: nullableText,
-    contact_address: nullableText,
-    profile_photo_url: nullableText,
-    profile_completed: { type: 'boolean' },
-    profile_completed_at: nullableText,
-    approval_status: { type: 'string' },
-    approved_at: nullableText,
-    is_verified: { type: 'boolean' },
-    customer_average_rating: { type: 'number' },
-    customer_total_ratings: { type: 'integer' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-  required: [
-    'id',
-    'phone_number',
-    'role',
-    'profile_completed',
-    'approval_status',
-    'is_verified',
-    'customer_average_rating',
-    'customer_total_ratings',
-    'created_at',
-    'updated_at',
-  ],
-} as const;

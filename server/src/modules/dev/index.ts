@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { devSmsRoutes } from '../auth/dev_routes.js';
+import { devSmsRoutes } from './sms.js';
 import { devPayRoutes } from '../wallet/dev_routes.js';
 
 /** Development-only routes under /dev/; never registered in production. */

@@ -1,121 +1,44 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
-import { pageQuerySchema, paginationSchema, type PageQuery } from '../../http/paging.js';
+import { Type } from 'typebox';
+import { idempotencyClaim, markReplayed } from '../../http/idempotency.js';
+import { messageSchema } from '../../http/errors.js';
+import { pageQuerySchema } from '../../http/paging.js';
+import { JsonText, type Api } from '../../http/schema.js';
 import { requireApprovedAccount, requireUser } from '../auth/guard.js';
-import { itemSizes, itemWeights, quoteFare, type ItemSize, type ItemWeight } from './fare.js';
+import { quoteFare } from './fare.js';
 import { maxPhotoBytes, storeItemPhoto } from './photos.js';
 import {
-  cancelOrder,
-  placeOrder,
-  rateOrder,
-  requestRefund,
-  type PlaceOrderInput,
-} from './service.js';
-import { stopInputSchema, validateStops, type StopInput } from './stops.js';
-import {
-  listOrdersText,
-  orderDetail,
+  cancelBody,
+  errors,
+  fareEstimateBody,
+  fareEstimateResponse,
+  idParams,
+  orderConfigSchema,
   orderDetailSchema,
-  orderSummarySchema,
+  ordersPageSchema,
+  placedOrderResponse,
+  placeOrderBody,
+  rateBody,
   ratingSchema,
-  toRatingObject,
-  findOwnOrder,
-} from './views.js';
-import { messageSchema } from '../../http/errors.js';
-import { idempotencyClaim, markReplayed } from '../../http/idempotency.js';
+  refundBody,
+  refundRequestSchema,
+} from './schemas.js';
+import { cancelOrder, placeOrder, rateOrder, requestRefund } from './service.js';
+import { validateStops } from './stops.js';
+import { listOrdersText, orderDetail, orderRatings } from './views.js';
 
-const errors = {
-  400: messageSchema,
-  401: messageSchema,
-  403: messageSchema,
-  404: messageSchema,
-  409: messageSchema,
-  422: messageSchema,
-};
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-const stopsSchema = { type: 'array', maxItems: 50, items: stopInputSchema } as const;
-
-const stopFareSchema = {
-  type: 'object',
-  required: ['stop_number', 'type', 'address', 'fare_kobo', 'distance_from_prev_km'],
-  properties: {
-    stop_number: { type: 'integer' },
-    type: { type: 'string' },
-    address: { type: 'string' },
-    fare_kobo: { type: 'integer' },
-    distance_from_prev_km: { type: 'number' },
-  },
-} as const;
-
-const fareEstimateResponse = {
-  type: 'object',
-  required: ['stops', 'total_fare_kobo'],
-  properties: {
-    stops: { type: 'array', items: stopFareSchema },
-    total_fare_kobo: { type: 'integer' },
-    currency: { type: 'string' },
-  },
-} as const;
-
-const placeOrderBody = {
-  type: 'object',
-  required: ['stops', 'item_description', 'item_size', 'item_weight'],
-  properties: {
-    stops: stopsSchema,
-    item_description: { type: 'string', maxLength: 500 },
-    item_size: { type: 'string', enum: itemSizes },
-    item_weight: { type: 'string', enum: itemWeights },
-    is_fragile: { type: 'boolean' },
-    is_perishable: { type: 'boolean' },
-    item_photo_url: { type: 'string', maxLength: 1000, pattern: '^https?://' },
-  },
-} as const;
-
-export async function ordersModule(app: FastifyInstance): Promise<void> {
+export async function ordersModule(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
 
   app.get(
     '/api/orders/config',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['max_stops_per_order', 'min_stops_per_order'],
-            properties: {
-              max_stops_per_order: { type: 'integer' },
-              min_stops_per_order: { type: 'integer' },
-            },
-          },
-          401: messageSchema,
-        },
-      },
-    },
+    { schema: { response: { 200: orderConfigSchema, 401: messageSchema } } },
     async () => ({ max_stops_per_order: app.config.maxStopsPerOrder, min_stops_per_order: 2 }),
   );
 
-  app.post<{ Body: { stops: StopInput[]; item_size: ItemSize; item_weight: ItemWeight } }>(
+  app.post(
     '/api/orders/fare-estimate',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['stops', 'item_size', 'item_weight'],
-          properties: {
-            stops: stopsSchema,
-            item_size: { type: 'string', enum: itemSizes },
-            item_weight: { type: 'string', enum: itemWeights },
-          },
-        },
-        response: { 200: fareEstimateResponse, ...errors },
-      },
-    },
+    { schema: { body: fareEstimateBody, response: { 200: fareEstimateResponse, ...errors } } },
     async (request) => {
       const stops = validateStops(request.body.stops, app.config.maxStopsPerOrder);
       return {
@@ -126,7 +49,7 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
   );
 
   // Only this route reads forms; the form parser's hooks would otherwise run on every order call.
-  await app.register(async (uploads) => {
+  await app.register(async (uploads: Api) => {
     await uploads.register(multipart, {
       limits: { fileSize: maxPhotoBytes, files: 2, fields: 5 },
     });
@@ -136,7 +59,7 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
         schema: {
           consumes: ['multipart/form-data'],
           response: {
-            200: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } },
+            200: Type.Object({ url: Type.String() }),
             ...errors,
             413: messageSchema,
           },
@@ -146,21 +69,11 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post<{ Body: PlaceOrderInput }>(
+  app.post(
     '/api/orders',
     {
       preHandler: requireApprovedAccount,
-      schema: {
-        body: placeOrderBody,
-        response: {
-          201: {
-            type: 'object',
-            required: ['message', 'order'],
-            properties: { message: { type: 'string' }, order: orderDetailSchema },
-          },
-          ...errors,
-        },
-      },
+      schema: { body: placeOrderBody, response: { 201: placedOrderResponse, ...errors } },
     },
     async (request, reply) => {
       const claim = idempotencyClaim(request, 'place_order');
@@ -173,22 +86,12 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/api/orders',
     {
       schema: {
         querystring: pageQuerySchema,
-        response: {
-          200: {
-            type: 'object',
-            required: ['orders', 'pagination'],
-            properties: {
-              orders: { type: 'array', items: orderSummarySchema },
-              pagination: paginationSchema,
-            },
-          },
-          ...errors,
-        },
+        response: { 200: JsonText(ordersPageSchema), ...errors },
       },
     },
     async (request, reply) =>
@@ -199,37 +102,24 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
         ),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/orders/:id',
     {
       schema: {
         params: idParams,
-        response: {
-          200: { type: 'object', required: ['order'], properties: { order: orderDetailSchema } },
-          ...errors,
-        },
+        response: { 200: Type.Object({ order: orderDetailSchema }), ...errors },
       },
     },
     async (request) => ({ order: await orderDetail(app, request.userId, request.params.id) }),
   );
 
-  app.post<{ Params: { id: string }; Body: { cancellation_reason?: string } | undefined }>(
+  app.post(
     '/api/orders/:id/cancel',
     {
       schema: {
         params: idParams,
-        body: {
-          type: ['object', 'null'],
-          properties: { cancellation_reason: { type: 'string', maxLength: 500 } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['message', 'order'],
-            properties: { message: { type: 'string' }, order: orderDetailSchema },
-          },
-          ...errors,
-        },
+        body: cancelBody,
+        response: { 200: placedOrderResponse, ...errors },
       },
     },
     async (request) => {
@@ -241,33 +131,14 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { reason: string } }>(
+  app.post(
     '/api/orders/:id/refund',
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['reason'],
-          properties: { reason: { type: 'string', maxLength: 1000 } },
-        },
+        body: refundBody,
         response: {
-          201: {
-            type: 'object',
-            required: ['message', 'refund_request'],
-            properties: {
-              message: { type: 'string' },
-              refund_request: {
-                type: 'object',
-                required: ['id', 'status', 'created_at'],
-                properties: {
-                  id: { type: 'string' },
-                  status: { type: 'string' },
-                  created_at: { type: 'string' },
-                },
-              },
-            },
-          },
+          201: Type.Object({ message: Type.String(), refund_request: refundRequestSchema }),
           ...errors,
         },
       },
@@ -285,24 +156,10 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { stars: number; comment?: string } }>(
+  app.post(
     '/api/orders/:id/rate',
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['stars'],
-          properties: {
-            stars: { type: 'integer', minimum: 1, maximum: 5 },
-            comment: { type: 'string', maxLength: 1000 },
-          },
-        },
-        response: {
-          201: messageSchema,
-          ...errors,
-        },
-      },
+      schema: { params: idParams, body: rateBody, response: { 201: messageSchema, ...errors } },
     },
     async (request, reply) => {
       await rateOrder(
@@ -316,30 +173,16 @@ export async function ordersModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/orders/:id/ratings',
     {
       schema: {
         params: idParams,
-        response: {
-          200: {
-            type: 'object',
-            required: ['ratings'],
-            properties: { ratings: { type: 'array', items: ratingSchema } },
-          },
-          ...errors,
-        },
+        response: { 200: Type.Object({ ratings: Type.Array(ratingSchema) }), ...errors },
       },
     },
-    async (request) => {
-      await findOwnOrder(app.db, request.userId, request.params.id);
-      const rows = await app.db
-        .selectFrom('order_ratings')
-        .selectAll()
-        .where('order_id', '=', request.params.id)
-        .orderBy('created_at')
-        .execute();
-      return { ratings: rows.map(toRatingObject) };
-    },
+    async (request) => ({
+      ratings: await orderRatings(app.db, request.userId, request.params.id),
+    }),
   );
 }

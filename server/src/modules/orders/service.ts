@@ -12,20 +12,11 @@ import { textRecipients } from '../recipients/texts.js';
 import { lockFare, unlockFare } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce } from './announce.js';
-import { quoteFare, type ItemSize, type ItemWeight } from './fare.js';
+import { quoteFare } from './fare.js';
 import { addTimeline } from './lifecycle.js';
-import { validateStops, type StopInput } from './stops.js';
+import type { PlaceOrderInput } from './schemas.js';
+import { validateStops } from './stops.js';
 import { findOwnOrder } from './views.js';
-
-export interface PlaceOrderInput {
-  stops: StopInput[];
-  item_description: string;
-  item_size: ItemSize;
-  item_weight: ItemWeight;
-  is_fragile?: boolean;
-  is_perishable?: boolean;
-  item_photo_url?: string;
-}
 
 export function formatOrderNumber(number: number): string {
   return `VLM-${String(number).padStart(6, '0')}`;

@@ -1,41 +1,29 @@
-import type { StopType } from '../../db/tables/orders.js';
+import { Type, type Static } from 'typebox';
+import type { OrderStopRow } from '../../db/tables/orders.js';
 import { badRequest } from '../../http/errors.js';
+import { StringEnum } from '../../http/schema.js';
 
 /** A stop as the app sends it in the fare-estimate and placement requests. */
-export interface StopInput {
-  type: StopType;
-  address: string;
-  landmark?: string;
-  contact_name: string;
-  contact_phone: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface CleanStop {
-  type: StopType;
-  address: string;
-  landmark: string | null;
-  contact_name: string;
-  contact_phone: string;
-  latitude: number;
-  longitude: number;
-}
-
-export const stopInputSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['type', 'address', 'contact_name', 'contact_phone', 'latitude', 'longitude'],
-  properties: {
-    type: { type: 'string', enum: ['pickup', 'dropoff'] },
-    address: { type: 'string', maxLength: 300 },
-    landmark: { type: 'string', maxLength: 200 },
-    contact_name: { type: 'string', maxLength: 100 },
-    contact_phone: { type: 'string', maxLength: 20 },
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
+export const stopInputSchema = Type.Object(
+  {
+    type: StringEnum(['pickup', 'dropoff']),
+    address: Type.String({ maxLength: 300 }),
+    landmark: Type.Optional(Type.String({ maxLength: 200 })),
+    contact_name: Type.String({ maxLength: 100 }),
+    contact_phone: Type.String({ maxLength: 20 }),
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+export type StopInput = Static<typeof stopInputSchema>;
+
+/** A stop as it is stored: trimmed, an empty landmark as none. */
+export type CleanStop = Pick<
+  OrderStopRow,
+  'type' | 'address' | 'landmark' | 'contact_name' | 'contact_phone' | 'latitude' | 'longitude'
+>;
 
 /**
  * Checks the stops as the stops screen does (first problem wins, in the same order and words),

@@ -6,141 +6,7 @@ import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
 import { recipientFields, type RecipientFields } from '../recipients/order_fields.js';
 import type { Trx } from '../wallet/ledger.js';
-
-const nullableString = { type: ['string', 'null'] } as const;
-
-export const stopSchema = {
-  type: 'object',
-  required: ['stop_number', 'type', 'address', 'fare', 'status'],
-  properties: {
-    id: { type: 'string' },
-    stop_number: { type: 'integer' },
-    type: { type: 'string' },
-    address: { type: 'string' },
-    landmark: nullableString,
-    contact_name: { type: 'string' },
-    contact_phone: { type: 'string' },
-    latitude: { type: 'number' },
-    longitude: { type: 'number' },
-    fare: { type: 'integer' },
-    distance_from_prev_km: { type: 'number' },
-    status: { type: 'string' },
-    arrived_at: nullableString,
-    completed_at: nullableString,
-    tracking_url: nullableString,
-    handover_code: nullableString,
-    handed_over_at: nullableString,
-    tracking_text: nullableString,
-    handover_locked: { type: 'boolean' },
-  },
-} as const;
-
-export const timelineSchema = {
-  type: 'object',
-  required: ['status', 'note', 'created_at'],
-  properties: {
-    id: { type: 'integer' },
-    status: { type: 'string' },
-    note: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-} as const;
-
-const orderProperties = {
-  id: { type: 'string' },
-  order_number: { type: 'string' },
-  order_status: { type: 'string' },
-  payment_status: { type: 'string' },
-  total_fare: { type: 'integer' },
-  item_description: { type: 'string' },
-  item_size: { type: 'string' },
-  item_weight: { type: 'string' },
-  is_fragile: { type: 'boolean' },
-  is_perishable: { type: 'boolean' },
-  item_photo_url: nullableString,
-  cancellation_reason: nullableString,
-  refund_status: nullableString,
-  rider_id: nullableString,
-  rider_name: nullableString,
-  rider_phone: nullableString,
-  rider_vehicle_type: nullableString,
-  rider_plate_number: nullableString,
-  rider_photo_url: nullableString,
-  rider_rating: { type: ['number', 'null'] },
-  stop_count: { type: 'integer' },
-  stops: { type: 'array', items: stopSchema },
-  created_at: { type: 'string' },
-  updated_at: { type: 'string' },
-  assigned_at: nullableString,
-  completed_at: nullableString,
-  cancelled_at: nullableString,
-} as const;
-
-const orderRequired = [
-  'id',
-  'order_number',
-  'order_status',
-  'payment_status',
-  'total_fare',
-  'stop_count',
-  'stops',
-  'created_at',
-] as const;
-
-/**
- * An order as lists show it: what the order cards and the order search read, and no more, since
- * the list is fetched often over costly mobile data. The detail answer carries everything else.
- * The database writes these entries itself (the `order_list_entries` view of the order list
- * migration), so a change of shape here needs a migration that changes the view alike.
- */
-export const orderSummarySchema = {
-  type: 'object',
-  required: orderRequired,
-  properties: {
-    id: { type: 'string' },
-    order_number: { type: 'string' },
-    order_status: { type: 'string' },
-    payment_status: { type: 'string' },
-    total_fare: { type: 'integer' },
-    item_description: { type: 'string' },
-    stop_count: { type: 'integer' },
-    stops: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['stop_number', 'type', 'address', 'status'],
-        properties: {
-          stop_number: { type: 'integer' },
-          type: { type: 'string' },
-          address: { type: 'string' },
-          status: { type: 'string' },
-        },
-      },
-    },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
-
-export const orderDetailSchema = {
-  type: 'object',
-  required: [...orderRequired, 'timeline'],
-  properties: { ...orderProperties, timeline: { type: 'array', items: timelineSchema } },
-} as const;
-
-export const ratingSchema = {
-  type: 'object',
-  required: ['id', 'order_id', 'rater_role', 'stars', 'created_at'],
-  properties: {
-    id: { type: 'string' },
-    order_id: { type: 'string' },
-    rater_role: { type: 'string' },
-    rider_id: nullableString,
-    stars: { type: 'integer' },
-    comment: nullableString,
-    created_at: { type: 'string' },
-  },
-} as const;
+import type { OrderDetail, Rating } from './schemas.js';
 
 interface RiderFields {
   rider_name: string | null;
@@ -153,7 +19,10 @@ interface RiderFields {
 
 type OrderWithRider = OrderRow & RiderFields & { refund_status: string | null };
 
-function toStopObject(stop: OrderStopRow, recipient: RecipientFields) {
+function toStopObject(
+  stop: OrderStopRow,
+  recipient: RecipientFields,
+): OrderDetail['stops'][number] {
   return {
     id: stop.id,
     stop_number: stop.stop_number,
@@ -173,11 +42,11 @@ function toStopObject(stop: OrderStopRow, recipient: RecipientFields) {
   };
 }
 
-function toTimelineObject(row: TimelineRow) {
+function toTimelineObject(row: TimelineRow): OrderDetail['timeline'][number] {
   return { id: row.id, status: row.status, note: row.note, created_at: row.created_at };
 }
 
-export function toRatingObject(row: RatingRow) {
+function toRatingObject(row: RatingRow): Rating {
   return {
     id: row.id,
     order_id: row.order_id,
@@ -321,7 +190,11 @@ export async function findOwnOrder(
 }
 
 /** The order's owner sees each drop-off's link and, while the stop is open, its handover code. */
-export async function orderDetail(app: FastifyInstance, userId: string, orderId: string) {
+export async function orderDetail(
+  app: FastifyInstance,
+  userId: string,
+  orderId: string,
+): Promise<OrderDetail> {
   const { db } = app;
   const order = await ordersWithRider(db)
     .where('orders.id', '=', orderId)
@@ -345,4 +218,16 @@ export async function orderDetail(app: FastifyInstance, userId: string, orderId:
     ),
     timeline: timeline.map(toTimelineObject),
   };
+}
+
+/** The ratings given for the customer's own order, oldest first. */
+export async function orderRatings(db: DB, userId: string, orderId: string): Promise<Rating[]> {
+  await findOwnOrder(db, userId, orderId);
+  const rows = await db
+    .selectFrom('order_ratings')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map(toRatingObject);
 }

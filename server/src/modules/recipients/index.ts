@@ -1,22 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import { limitPerAddress } from '../../http/address_limits.js';
+import type { Api } from '../../http/schema.js';
 import { ApiError, messageSchema, notFound } from '../../http/errors.js';
 import { GzipStreamBudget } from '../tracking/gzip_budget.js';
 import { openEventStream } from '../tracking/open_stream.js';
 import { liveLink } from './links.js';
 import { RecipientStreams, isFinal, trackingFrame } from './public_streams.js';
-import { loadRecipientSource, recipientView, recipientViewSchema } from './public_view.js';
+import { loadRecipientSource, recipientView } from './public_view.js';
+import { recipientViewSchema, tokenParams } from './schemas.js';
 
 export const expiredLinkMessage = 'This tracking link has expired';
 
 /** Open recipient streams one address may hold; a household shares one, a scraper needs more. */
 const streamsPerAddress = 10;
-
-const tokenParams = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', maxLength: 100 } },
-} as const;
 
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
@@ -24,7 +19,7 @@ const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
  * The recipient's side of a delivery, with no sign-in: the view of one drop-off behind its
  * link's token, once and as an event stream. An unknown or expired token is one answer, 404.
  */
-export async function recipientsModule(app: FastifyInstance): Promise<void> {
+export async function recipientsModule(app: Api): Promise<void> {
   const streams = new RecipientStreams(
     app.db,
     app.events,
@@ -50,7 +45,7 @@ export async function recipientsModule(app: FastifyInstance): Promise<void> {
     return { link, source, view };
   }
 
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/api/public/track/:token',
     {
       config: perMinute(60),
@@ -65,7 +60,7 @@ export async function recipientsModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/api/public/track/:token/stream',
     {
       config: perMinute(30),
@@ -97,7 +92,7 @@ export async function recipientsModule(app: FastifyInstance): Promise<void> {
 
   if (app.config.env === 'development') {
     // Lets a journey see a link expire without waiting the day a finished stop keeps it.
-    app.post<{ Params: { token: string } }>(
+    app.post(
       '/dev/track/:token/expire',
       { schema: { params: tokenParams, response: { 200: messageSchema, 404: messageSchema } } },
       async (request) => {

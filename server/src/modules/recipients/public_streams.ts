@@ -4,12 +4,8 @@ import type { AppEvents, OrderStatusEvent, RiderLocationEvent } from '../../even
 import type { EventStream } from '../tracking/event_stream.js';
 import { sseFrame } from '../tracking/hub.js';
 import { liveLink } from './links.js';
-import {
-  loadRecipientSource,
-  recipientView,
-  type RecipientSource,
-  type RecipientView,
-} from './public_view.js';
+import { loadRecipientSource, recipientView, type RecipientSource } from './public_view.js';
+import type { RecipientView } from './schemas.js';
 
 /** Past this much unsent data a recipient's stream skips positions; changes of state still go. */
 const slowStreamBytes = 64 * 1024;

@@ -3,67 +3,7 @@ import type { StopStatus, StopType } from '../../db/tables/orders.js';
 import type { RecipientLinkRow } from '../../db/tables/recipients.js';
 import { greatCircleKm, type Point } from '../../geo.js';
 import { speedOf } from '../riders/fleet.js';
-
-/** Where the parcel is, as the recipient of one drop-off sees it. */
-export type RecipientStatus =
-  | 'finding_rider'
-  | 'heading_to_pickup'
-  | 'picked_up'
-  | 'heading_to_you'
-  | 'delivered'
-  | 'cancelled';
-
-/**
- * The public answer for one link. It names no address, phone, contact, price or other stop:
- * only this stop's state, the rider's first name and vehicle, and the rider's position while
- * the parcel is on its way to this stop.
- */
-export interface RecipientView {
-  status: RecipientStatus;
-  stop_status: StopStatus;
-  eta_minutes: number | null;
-  delivered_at: string | null;
-  rider: { first_name: string; vehicle: string } | null;
-  position: { latitude: number; longitude: number; recorded_at: string } | null;
-}
-
-export const recipientViewSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['status', 'stop_status', 'eta_minutes', 'delivered_at', 'rider', 'position'],
-  properties: {
-    status: {
-      type: 'string',
-      enum: [
-        'finding_rider',
-        'heading_to_pickup',
-        'picked_up',
-        'heading_to_you',
-        'delivered',
-        'cancelled',
-      ],
-    },
-    stop_status: { type: 'string', enum: ['pending', 'arrived', 'completed'] },
-    eta_minutes: { type: ['integer', 'null'] },
-    delivered_at: { type: ['string', 'null'] },
-    rider: {
-      type: ['object', 'null'],
-      additionalProperties: false,
-      required: ['first_name', 'vehicle'],
-      properties: { first_name: { type: 'string' }, vehicle: { type: 'string' } },
-    },
-    position: {
-      type: ['object', 'null'],
-      additionalProperties: false,
-      required: ['latitude', 'longitude', 'recorded_at'],
-      properties: {
-        latitude: { type: 'number' },
-        longitude: { type: 'number' },
-        recorded_at: { type: 'string' },
-      },
-    },
-  },
-} as const;
+import type { RecipientStatus, RecipientView } from './schemas.js';
 
 /** Minutes allowed for each stop the rider still makes before this one. */
 const minutesPerStopBefore = 3;

@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { Api } from '../../http/schema.js';
 import { nairaText } from './money.js';
-import { settlePayment } from './topups.js';
+import { findTopUp, settlePayment } from './topups.js';
 
-const referenceParams = {
-  type: 'object',
-  required: ['reference'],
-  properties: { reference: { type: 'string', pattern: '^[A-Za-z0-9_.=-]{1,100}$' } },
-} as const;
+const referenceParams = Type.Object({
+  reference: Type.String({ pattern: '^[A-Za-z0-9_.=-]{1,100}$' }),
+});
 
-const htmlResponse = { type: 'string' } as const;
+const htmlResponse = Type.String();
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -40,7 +40,7 @@ function escapeHtml(text: string): string {
  * The development stand-in for the payment provider's page: the customer presses "Pay" or
  * "Decline" and the top-up settles exactly as a provider's webhook would settle it.
  */
-export async function devPayRoutes(app: FastifyInstance): Promise<void> {
+export async function devPayRoutes(app: Api): Promise<void> {
   // The page's forms post an empty url-encoded body.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -48,25 +48,17 @@ export async function devPayRoutes(app: FastifyInstance): Promise<void> {
     (_request, _body, done) => done(null, {}),
   );
 
-  const findPayment = (reference: string) =>
-    app.db
-      .selectFrom('wallet_transactions')
-      .select(['reference', 'amount', 'status'])
-      .where('reference', '=', reference)
-      .where('type', '=', 'credit')
-      .executeTakeFirst();
-
   const notFoundPage = (reply: FastifyReply) =>
     reply
       .status(404)
       .type('text/html; charset=utf-8')
       .send(page('Payment not found', '<h1>Payment not found</h1>'));
 
-  app.get<{ Params: { reference: string } }>(
+  app.get(
     '/dev/pay/:reference',
     { schema: { params: referenceParams, response: { 200: htmlResponse, 404: htmlResponse } } },
     async (request, reply) => {
-      const payment = await findPayment(request.params.reference);
+      const payment = await findTopUp(app.db, request.params.reference);
       if (!payment) return notFoundPage(reply);
       const reference = escapeHtml(payment.reference);
       const body =
@@ -83,11 +75,11 @@ export async function devPayRoutes(app: FastifyInstance): Promise<void> {
   );
 
   for (const action of ['pay', 'decline'] as const) {
-    app.post<{ Params: { reference: string } }>(
+    app.post(
       `/dev/pay/:reference/${action}`,
       { schema: { params: referenceParams, response: { 200: htmlResponse, 404: htmlResponse } } },
       async (request, reply) => {
-        const payment = await findPayment(request.params.reference);
+        const payment = await findTopUp(app.db, request.params.reference);
         if (!payment) return notFoundPage(reply);
         const result = await settlePayment(
           app,

@@ -1,55 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
 import { createPaymentsDriver } from '../../drivers/payments/index.js';
 import { isPaystackSignatureValid } from '../../drivers/payments/paystack.js';
 import type { PaymentsDriver } from '../../drivers/payments/types.js';
 import { badRequest, messageSchema, unauthorized } from '../../http/errors.js';
 import { idempotencyClaim, markReplayed } from '../../http/idempotency.js';
-import {
-  pageQuerySchema,
-  pagination,
-  paginationSchema,
-  type PageQuery,
-} from '../../http/paging.js';
+import { pageQuerySchema } from '../../http/paging.js';
+import type { Api } from '../../http/schema.js';
 import { requireApprovedAccount, requireUser } from '../auth/guard.js';
-import { settleChecked, startTopUp, topUpStatus } from './topups.js';
+import {
+  balanceResponse,
+  errors,
+  referenceParams,
+  startedTopUpResponse,
+  topUpBody,
+  topUpStatusSchema,
+  transactionsPageSchema,
+  webhookResponse,
+} from './schemas.js';
+import { transactionsPage, walletBalance } from './statement.js';
+import { findTopUp, settleChecked, startTopUp, topUpStatus } from './topups.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     payments: PaymentsDriver;
   }
 }
-
-const errors = { 400: messageSchema, 401: messageSchema, 403: messageSchema, 404: messageSchema };
-
-const transactionSchema = {
-  type: 'object',
-  required: ['id', 'type', 'amount', 'status', 'description', 'created_at'],
-  properties: {
-    id: { type: 'string' },
-    type: { type: 'string' },
-    amount: { type: 'integer' },
-    status: { type: 'string' },
-    description: { type: 'string' },
-    reference: { type: 'string' },
-    order_id: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    settled_at: { type: ['string', 'null'] },
-  },
-} as const;
-
-const statusSchema = {
-  type: 'object',
-  required: ['reference', 'status', 'amount', 'created_at'],
-  properties: {
-    reference: { type: 'string' },
-    status: { type: 'string' },
-    amount: { type: 'integer' },
-    created_at: { type: 'string' },
-    settled_at: { type: ['string', 'null'] },
-  },
-} as const;
 
 /** Decorates the app with the payment driver; the wallet routes and the payment webhook. */
 export const walletModule = fp(
@@ -62,127 +38,35 @@ export const walletModule = fp(
   { name: 'wallet' },
 );
 
-async function walletRoutes(app: FastifyInstance): Promise<void> {
+async function walletRoutes(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
 
   app.get(
     '/api/wallet/balance',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['wallet'],
-            properties: {
-              wallet: {
-                type: 'object',
-                required: ['available_balance', 'locked_balance', 'currency'],
-                properties: {
-                  available_balance: { type: 'integer' },
-                  locked_balance: { type: 'integer' },
-                  total_balance: { type: 'integer' },
-                  currency: { type: 'string' },
-                  updated_at: { type: ['string', 'null'] },
-                },
-              },
-            },
-          },
-          401: messageSchema,
-        },
-      },
-    },
-    async (request) => {
-      const wallet = await app.db
-        .selectFrom('wallets')
-        .select(['available_balance', 'locked_balance', 'updated_at'])
-        .where('user_id', '=', request.userId)
-        .executeTakeFirst();
-      const available = wallet?.available_balance ?? 0;
-      const locked = wallet?.locked_balance ?? 0;
-      return {
-        wallet: {
-          available_balance: available,
-          locked_balance: locked,
-          total_balance: available + locked,
-          currency: 'NGN',
-          updated_at: wallet?.updated_at ?? null,
-        },
-      };
-    },
+    { schema: { response: { 200: balanceResponse, 401: messageSchema } } },
+    async (request) => ({ wallet: await walletBalance(app.db, request.userId) }),
   );
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/api/wallet/transactions',
     {
       schema: {
         querystring: pageQuerySchema,
-        response: {
-          200: {
-            type: 'object',
-            required: ['transactions', 'pagination'],
-            properties: {
-              transactions: { type: 'array', items: transactionSchema },
-              pagination: paginationSchema,
-            },
-          },
-          ...errors,
-        },
+        response: { 200: transactionsPageSchema, ...errors },
       },
     },
-    async (request) => {
-      const { page, limit } = request.query;
-      const [rows, count] = await Promise.all([
-        app.db
-          .selectFrom('wallet_transactions')
-          .select([
-            'id',
-            'type',
-            'amount',
-            'status',
-            'description',
-            'reference',
-            'order_id',
-            'created_at',
-            'settled_at',
-          ])
-          .where('user_id', '=', request.userId)
-          .orderBy('created_at', 'desc')
-          // Rows of one moment (a lock and its order) stay in the order they were written.
-          .orderBy(sql`rowid`, 'desc')
-          .limit(limit)
-          .offset((page - 1) * limit)
-          .execute(),
-        app.db
-          .selectFrom('wallet_transactions')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .where('user_id', '=', request.userId)
-          .executeTakeFirstOrThrow(),
-      ]);
-      return { transactions: rows, pagination: pagination(page, limit, Number(count.total)) };
-    },
+    async (request) =>
+      transactionsPage(app.db, request.userId, request.query.page, request.query.limit),
   );
 
-  app.post<{ Body: { amount: number } }>(
+  app.post(
     '/api/wallet/topup/initiate',
     {
       preHandler: requireApprovedAccount,
       schema: {
-        body: {
-          type: 'object',
-          required: ['amount'],
-          properties: { amount: { type: 'integer' } },
-        },
+        body: topUpBody,
         response: {
-          201: {
-            type: 'object',
-            required: ['reference', 'authorization_url', 'amount', 'status'],
-            properties: {
-              reference: { type: 'string' },
-              authorization_url: { type: 'string' },
-              amount: { type: 'integer' },
-              status: { type: 'string' },
-            },
-          },
+          201: startedTopUpResponse,
           ...errors,
           409: messageSchema,
           422: messageSchema,
@@ -204,18 +88,9 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { reference: string } }>(
+  app.get(
     '/api/wallet/transaction/:reference/status',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['reference'],
-          properties: { reference: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
-        response: { 200: statusSchema, ...errors },
-      },
-    },
+    { schema: { params: referenceParams, response: { 200: topUpStatusSchema, ...errors } } },
     async (request) => topUpStatus(app, request.userId, request.params.reference),
   );
 }
@@ -229,26 +104,15 @@ interface PaystackEvent {
  * Paystack's webhook. The signature covers the exact bytes sent, so this route keeps the raw
  * body and parses it only after the signature checks out.
  */
-async function paystackWebhook(
-  app: FastifyInstance,
-  { secretKey }: { secretKey: string },
-): Promise<void> {
+async function paystackWebhook(app: Api, { secretKey }: { secretKey: string }): Promise<void> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
     done(null, body),
   );
 
-  app.post<{ Body: Buffer }>(
+  app.post(
     '/api/wallet/paystack/webhook',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', properties: { received: { type: 'boolean' } } },
-          400: messageSchema,
-          401: messageSchema,
-        },
-      },
-    },
+    { schema: { response: { 200: webhookResponse, 400: messageSchema, 401: messageSchema } } },
     async (request) => {
       const signature = request.headers['x-paystack-signature'];
       if (
@@ -271,12 +135,7 @@ async function paystackWebhook(
       if (event.event !== 'charge.success' || typeof reference !== 'string') {
         return { received: true };
       }
-      const pending = await app.db
-        .selectFrom('wallet_transactions')
-        .select('amount')
-        .where('reference', '=', reference)
-        .where('type', '=', 'credit')
-        .executeTakeFirst();
+      const pending = await findTopUp(app.db, reference);
       if (!pending) {
         request.log.warn({ reference }, 'webhook for an unknown payment reference');
         return { received: true };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/database.js';
 import { PaymentProviderError } from '../../drivers/payments/types.js';
 import { ApiError, badRequest, notFound } from '../../http/errors.js';
 import {
@@ -16,6 +17,7 @@ import {
   type SettleResult,
 } from './ledger.js';
 import { nairaText } from './money.js';
+import type { TopUpStatus } from './schemas.js';
 
 export const minTopUpKobo = 50_000;
 export const maxTopUpKobo = 50_000_000;
@@ -26,14 +28,6 @@ const providerCheckIntervalMs = 5_000;
 interface StartedTopUpResult {
   reference: string;
   authorization_url: string;
-}
-
-export interface TopUpStatus {
-  reference: string;
-  status: 'pending' | 'successful' | 'failed';
-  amount: number;
-  created_at: string;
-  settled_at: string | null;
 }
 
 export interface StartedTopUp {
@@ -206,4 +200,14 @@ export async function settleChecked(
     return settlePayment(app, reference, 'failed');
   }
   return settlePayment(app, reference, check.status);
+}
+
+/** A top-up by its payment reference, whoever started it. */
+export async function findTopUp(db: DB, reference: string) {
+  return db
+    .selectFrom('wallet_transactions')
+    .select(['reference', 'amount', 'status'])
+    .where('reference', '=', reference)
+    .where('type', '=', 'credit')
+    .executeTakeFirst();
 }
