@@ -5,25 +5,13 @@ import pluginQuery from '@tanstack/eslint-plugin-query';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// The features that exist, plus those being built on other branches, so a rule holds from the
-// first commit of each.
-const FEATURES = [
-  ...new Set([
-    ...readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
-      .filter((entry) => entry.isDirectory())
-      .map((entry) => entry.name),
-    'auth',
-    'demo',
-    'home',
-    'notifications',
-    'orders',
-    'profile',
-    'reviews',
-    'riders',
-    'update',
-    'wallet',
-  ]),
-].sort();
+// The features are the folders under features/.
+const FEATURES = readdirSync(new URL('./app/src/features', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
 
 const SRC = './app/src';
 
@@ -53,6 +41,85 @@ const importDirection = [
       ...FEATURES.filter((other) => other !== feature).map((other) => `./${other}/index.ts`),
     ],
     message: 'Another feature is used only through its index.ts.',
+  })),
+];
+
+const SERVER = './server/src';
+
+const SERVER_MODULES = readdirSync(new URL('./server/src/modules', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
+
+// What a server module offers the others, besides its plugin in index.ts.
+const SERVER_FACES = {
+  auth: ['guard.ts', 'approval.ts', 'phone.ts'],
+  notifications: ['notify.ts'],
+  orders: ['lifecycle.ts', 'refunds.ts'],
+  recipients: ['handover.ts', 'links.ts', 'texts.ts'],
+  reviews: ['customer_reviews.ts'],
+  riders: ['fleet.ts'],
+  tracking: ['open_stream.ts'],
+  wallet: ['ledger.ts', 'money.ts', 'dev_routes.ts'],
+};
+
+const facesOf = (module) => ['index.ts', ...(SERVER_FACES[module] ?? [])];
+
+// Layers, lowest first: each imports only from those before it. The settings, geometry and the
+// event bus sit with system/ at the bottom; start-up and the admin command are entries on top.
+const SERVER_LAYERS = [
+  ['system', 'config.ts', 'geo.ts', 'events.ts'],
+  ['db'],
+  ['http'],
+  ['drivers'],
+  ['modules'],
+  ['sim'],
+  ['admin', 'app.ts'],
+  ['startup', 'admin.ts'],
+  ['main.ts'],
+];
+
+const serverImportDirection = [
+  ...SERVER_LAYERS.slice(0, -1).flatMap((layer, index) =>
+    layer.map((part) => ({
+      target: `${SERVER}/${part}`,
+      from: SERVER_LAYERS.slice(index + 1)
+        .flat()
+        .map((above) => `${SERVER}/${above}`),
+      message:
+        part === 'drivers'
+          ? 'A driver talks to one outside service and imports no module.'
+          : 'Server imports run downwards: system/, db/, http/, drivers/, modules/, sim/, the app, start-up.',
+    })),
+  ),
+  // The settings, geometry and the event bus stand on system/ alone.
+  ...['config.ts', 'geo.ts', 'events.ts'].map((part) => ({
+    target: `${SERVER}/${part}`,
+    from: ['config.ts', 'geo.ts', 'events.ts']
+      .filter((other) => other !== part)
+      .map((other) => `${SERVER}/${other}`),
+    message: 'The settings, geometry and the event bus do not import each other.',
+  })),
+  ...SERVER_MODULES.map((module) => ({
+    target: `${SERVER}/modules/${module}`,
+    from: `${SERVER}/modules`,
+    except: [
+      `./${module}`,
+      ...SERVER_MODULES.filter((other) => other !== module).flatMap((other) =>
+        facesOf(other).map((face) => `./${other}/${face}`),
+      ),
+    ],
+    message: 'Another module is used only through its face: index.ts or a file in SERVER_FACES.',
+  })),
+  ...['sim', 'admin'].map((part) => ({
+    target: `${SERVER}/${part}`,
+    from: `${SERVER}/modules`,
+    except: SERVER_MODULES.flatMap((module) =>
+      facesOf(module).map((face) => `./${module}/${face}`),
+    ),
+    message: 'A module is used only through its face: index.ts or a file in SERVER_FACES.',
   })),
 ];
 
@@ -86,8 +153,25 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'import-x/no-cycle': 'error',
+      // A lazily loaded screen may import back the feature that opens it (the order detail opens
+      // tracking, which reads the order): its module runs only once everything it imports has.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'import-x/no-restricted-paths': ['error', { zones: importDirection }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: './server/tsconfig.json' }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: serverImportDirection }],
     },
   },
   {

@@ -6,9 +6,12 @@ import { signInPrecache } from './build/sign_in_precache';
 import { OPEN_STREET_MAP_TILES, tileOriginOf } from './src/components/map/tile_template';
 
 // Ionic's packages declare no `sideEffects`; without this every one of its components lands in
-// the first chunk. Its CSS does have side effects and stays.
-function ionicModuleHasSideEffects(id: string): boolean {
+// the first chunk. Its CSS does have side effects and stays. The app's own modules run nothing on
+// import that matters unless one of their exports is used, so a feature's index.ts brings only
+// what its importer uses: never the feature's screens or their styles.
+function moduleHasSideEffects(id: string): boolean {
   if (/[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/.test(id)) return id.endsWith('.css');
+  if (/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id)) return false;
   return true;
 }
 
@@ -148,7 +151,7 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         track: fileURLToPath(new URL('./track.html', import.meta.url)),
       },
-      treeshake: { moduleSideEffects: ionicModuleHasSideEffects },
+      treeshake: { moduleSideEffects: moduleHasSideEffects },
     },
   },
   server: {

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { render, type RenderResult } from 'vitest-browser-react';
 import {
@@ -13,6 +13,7 @@ import {
 } from '@/platform/preferences';
 import { installSecureStore, type SecureStore } from '@/platform/secure_store';
 import { createMemorySecureStore } from '@test/memory_secure_store';
+import { createQueryClient } from '@/lib/query_client';
 import { NavigationHost, NavigationStack } from '@/ui/navigation';
 
 export interface RenderScreenOptions {
@@ -20,7 +21,7 @@ export interface RenderScreenOptions {
   secureStore?: Record<string, string>;
   /** Initial preference-store contents. */
   preferences?: Record<string, string>;
-  /** The notifier the screen's `authChangeNotifierProvider()` returns; a fresh one by default. */
+  /** The notifier the screen's `getAuthChangeNotifier()` returns; a fresh one by default. */
   notifier?: AuthChangeNotifier;
 }
 
@@ -36,7 +37,7 @@ export interface RenderedScreen {
 
 /**
  * Mounts `element` as the first screen of a navigation stack inside IonApp, with a fresh query
- * client (no retries), fresh in-memory stores and the given (or a fresh) notifier installed as
+ * client made as the program makes its one, fresh in-memory stores and the given (or a fresh) notifier installed as
  * the program's one. No router runs: flag changes are visible on `notifier` only.
  */
 export async function renderScreen(
@@ -49,9 +50,7 @@ export async function renderScreen(
   installPreferenceStore(preferences);
   const notifier = options.notifier ?? new AuthChangeNotifier();
   resetAuthChangeNotifierForTesting(notifier);
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false }, mutations: { retry: false } },
-  });
+  const queryClient = createQueryClient();
   const navigator = new NavigationStack(element);
   const screen = await render(
     <QueryClientProvider client={queryClient}>

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { App } from './app';
 import {
-  authChangeNotifierProvider,
+  getAuthChangeNotifier,
   resetAuthChangeNotifierForTesting,
   resetRouterForTesting,
-  routerProvider,
+  getRouter,
 } from './router';
 import { installSecureStore, type SecureStore } from '@/platform/secure_store';
 import { createMemorySecureStore } from '@test/memory_secure_store';
@@ -74,7 +74,7 @@ describe('start-up', () => {
 
   it('leaves the splash at once with a fast store while initialize() takes 2 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const initialize = vi.spyOn(authChangeNotifierProvider(), 'initialize');
+    const initialize = vi.spyOn(getAuthChangeNotifier(), 'initialize');
     const screen = await startApp(createMemorySecureStore({ auth_token: 'token-1' }));
 
     await expect.element(screen.getByText('home route')).toBeVisible();
@@ -91,7 +91,7 @@ describe('start-up', () => {
   it('keeps the router and its stack when the app root renders again', async () => {
     const screen = await startApp(createMemorySecureStore({ auth_token: 'token-1' }));
     await expect.element(screen.getByText('home route')).toBeVisible();
-    void routerProvider().stack.push(<p>order detail</p>);
+    void getRouter().stack.push(<p>order detail</p>);
     await expect.element(screen.getByText('order detail')).toBeVisible();
 
     await screen.rerender(
@@ -100,7 +100,7 @@ describe('start-up', () => {
       </QueryClientProvider>,
     );
     await expect.element(screen.getByText('order detail')).toBeVisible();
-    expect(routerProvider().stack.screens()).toHaveLength(2);
+    expect(getRouter().stack.screens()).toHaveLength(2);
   });
 });
 
@@ -108,12 +108,12 @@ describe('redirects', () => {
   it('replace the whole stack, so back cannot return to the removed screens', async () => {
     const screen = await startApp(createMemorySecureStore());
     await expect.element(screen.getByText('sign-in route')).toBeVisible();
-    const { stack } = routerProvider();
+    const { stack } = getRouter();
     const pin = stack.push(<p>pin screen</p>);
     void stack.push(<p>code screen</p>);
     await expect.element(screen.getByText('code screen')).toBeVisible();
 
-    authChangeNotifierProvider().setAuthenticated(true);
+    getAuthChangeNotifier().setAuthenticated(true);
     await expect.element(screen.getByText('home route')).toBeVisible();
     await expect.poll(() => location.pathname).toBe('/home');
     expect(screen.container.textContent).not.toMatch(/pin screen|code screen/);
@@ -124,7 +124,7 @@ describe('redirects', () => {
   it('move an active customer from the approval wait to home on approval', async () => {
     const screen = await startApp(createMemorySecureStore());
     await expect.element(screen.getByText('sign-in route')).toBeVisible();
-    const notifier = authChangeNotifierProvider();
+    const notifier = getAuthChangeNotifier();
     notifier.setAuthenticated(true, false);
     await expect.poll(() => location.pathname).toBe('/pending-approval');
     notifier.setApproved();
@@ -136,14 +136,14 @@ describe('redirects', () => {
     expect(() => rootNavigatorKey.current?.go('/home')).not.toThrow();
     const screen = await startApp(createMemorySecureStore({ auth_token: 'token-1' }));
     await expect.element(screen.getByText('home route')).toBeVisible();
-    void routerProvider().stack.push(<p>tracking</p>);
+    void getRouter().stack.push(<p>tracking</p>);
     await expect.element(screen.getByText('tracking')).toBeVisible();
 
     rootNavigatorKey.current?.go('/home');
     await expect.element(screen.getByText('tracking')).not.toBeInTheDocument();
-    expect(routerProvider().stack.screens()).toHaveLength(1);
+    expect(getRouter().stack.screens()).toHaveLength(1);
 
-    authChangeNotifierProvider().setAuthenticated(false);
+    getAuthChangeNotifier().setAuthenticated(false);
     rootNavigatorKey.current?.go('/home');
     await expect.element(screen.getByText('sign-in route')).toBeVisible();
     await expect.poll(() => location.pathname).toBe('/login');

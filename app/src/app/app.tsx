@@ -4,7 +4,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { readSessionToken } from '@/features/auth/session';
 import { installTokenSource } from '@/lib/http_client';
 import { OfflineNotice } from '@/ui/offline_notice';
-import { authChangeNotifierProvider, routerProvider, RouterView } from './router';
+import { getAuthChangeNotifier, getRouter, RouterView } from './router';
 
 // Every request carries the session token, which only the sign-in feature may read.
 installTokenSource(readSessionToken);
@@ -15,14 +15,14 @@ installTokenSource(readSessionToken);
  * to the router.
  */
 export function App(): ReactElement {
-  const router = routerProvider();
+  const router = getRouter();
   const queryClient = useQueryClient();
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const notifier = authChangeNotifierProvider();
+    const notifier = getAuthChangeNotifier();
     const authReady = notifier.initialize();
     void import('./push_hooks')
       .then(({ startPushHooks }) => startPushHooks({ notifier, authReady, queryClient }))

@@ -2,9 +2,9 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { AuthChangeNotifier } from '@/features/auth/auth_change_notifier';
-import { notificationListProvider } from '@/features/notifications';
+import { notificationListQuery } from '@/features/notifications';
 import { createNotificationService } from '@/features/notifications/notification_service';
-import { walletBalanceProvider } from '@/features/wallet';
+import { walletBalanceQuery } from '@/features/wallet';
 import { createMemoryLocalNotifications } from '@/platform/local_notifications';
 import { createMemoryPush } from '@/platform/push';
 import { installSecureStore } from '@/platform/secure_store';
@@ -98,8 +98,8 @@ describe('the app root push hooks', () => {
     const { push, queryClient } = await start();
     // Screens watching both, as the wallet tab and the badge do.
     const watchers = [
-      new QueryObserver(queryClient, walletBalanceProvider).subscribe(() => undefined),
-      new QueryObserver(queryClient, notificationListProvider).subscribe(() => undefined),
+      new QueryObserver(queryClient, walletBalanceQuery).subscribe(() => undefined),
+      new QueryObserver(queryClient, notificationListQuery).subscribe(() => undefined),
     ];
     await expect.poll(() => loads).toEqual({ balance: 1, inbox: 1, orders: 0 });
 

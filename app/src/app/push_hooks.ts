@@ -1,8 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { getAuthRepository } from '@/features/auth/auth_state';
 import type { AuthChangeNotifier } from '@/features/auth/auth_change_notifier';
 import {
-  notificationServiceProvider,
+  getNotificationService,
   type NotificationService,
 } from '@/features/notifications/notification_service';
 import {
@@ -31,7 +31,7 @@ export async function startPushHooks({
   notifier,
   authReady,
   queryClient,
-  service = notificationServiceProvider(),
+  service = getNotificationService(),
 }: PushHookDependencies): Promise<void> {
   let pushReady = true;
   try {
@@ -45,7 +45,7 @@ export async function startPushHooks({
     if (!notifier.isAuthenticated) return;
     try {
       const token = await service.getToken();
-      if (token) await authRepositoryProvider().registerFcmToken(token);
+      if (token) await getAuthRepository().registerFcmToken(token);
     } catch {
       // The next start or the next token refresh tries again.
     }

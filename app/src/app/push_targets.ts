@@ -1,16 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { recentOrdersProvider } from '@/features/home';
-import { notificationListProvider } from '@/features/notifications';
-import {
-  orderDetailProvider,
-  orderDetailWithRatingsProvider,
-  ordersListNotifierProvider,
-} from '@/features/orders';
-import { walletBalanceProvider } from '@/features/wallet';
+import { recentOrdersQuery } from '@/features/home';
+import { notificationListQuery } from '@/features/notifications';
+import { orderDetailQuery, orderDetailWithRatingsQuery, ordersListStore } from '@/features/orders';
+import { walletBalanceQuery } from '@/features/wallet';
 import type { RefreshTarget } from './push_refresh';
 
 // Loaded at the first push rather than with the push hooks, which start before sign-in: these
-// providers come with the screens that show them, and the sign-in screen needs none of those.
+// queries come with the screens that show them, and the sign-in screen needs none of those.
 
 /** Refetches what a push says has changed, so that open screens show it. */
 export function refreshTarget(queryClient: QueryClient, target: RefreshTarget): void {
@@ -22,20 +18,20 @@ export function refreshTarget(queryClient: QueryClient, target: RefreshTarget): 
       .then(() => queryClient.invalidateQueries({ queryKey }));
   switch (target.kind) {
     case 'orderList':
-      void ordersListNotifierProvider().getState().refresh();
+      void ordersListStore().getState().refresh();
       return;
     case 'recentOrders':
-      invalidate(recentOrdersProvider.queryKey);
+      invalidate(recentOrdersQuery.queryKey);
       return;
     case 'orderDetail':
-      invalidate(orderDetailProvider(target.orderId).queryKey);
-      invalidate(orderDetailWithRatingsProvider(target.orderId).queryKey);
+      invalidate(orderDetailQuery(target.orderId).queryKey);
+      invalidate(orderDetailWithRatingsQuery(target.orderId).queryKey);
       return;
     case 'walletBalance':
-      invalidate(walletBalanceProvider.queryKey);
+      invalidate(walletBalanceQuery.queryKey);
       return;
     case 'inbox':
-      invalidate(notificationListProvider.queryKey);
+      invalidate(notificationListQuery.queryKey);
       return;
   }
 }

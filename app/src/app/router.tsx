@@ -4,14 +4,14 @@ import { SplashScreen } from './splash_screen';
 import { rootNavigatorKey, type RootNavigator } from '@/ui/root_navigator';
 import { NavigationHost, NavigationStack, type HostLocation } from '@/ui/navigation';
 import {
-  authChangeNotifierProvider,
+  getAuthChangeNotifier,
   type AuthChangeNotifier,
 } from '@/features/auth/auth_change_notifier';
 import { isRoutePath, redirect, type RoutePath } from './redirect';
 
 export {
   AuthChangeNotifier,
-  authChangeNotifierProvider,
+  getAuthChangeNotifier,
   delayFuture,
   resetAuthChangeNotifierForTesting,
 } from '@/features/auth/auth_change_notifier';
@@ -99,9 +99,9 @@ export class AppRouter implements HostLocation, RootNavigator {
 
 let router: AppRouter | null = null;
 
-/** The program's router, created once; it reads the notifier of `authChangeNotifierProvider`. */
-export function routerProvider(): AppRouter {
-  router ??= new AppRouter(authChangeNotifierProvider());
+/** The program's router, created once; it reads the notifier of `getAuthChangeNotifier`. */
+export function getRouter(): AppRouter {
+  router ??= new AppRouter(getAuthChangeNotifier());
   return router;
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
-import { resetSelectedTabForTesting, selectedTabProvider } from '@/ui/tab_selection';
+import { resetSelectedTabForTesting, selectedTabStore } from '@/ui/tab_selection';
 import { TabShellView, TabShell } from './tab_shell';
 
 function pager(): HTMLElement {
@@ -77,7 +77,7 @@ describe('TabShell unread count', () => {
 
 describe('TabShell switching', () => {
   it('starts on the home tab, showing only its label, even after another tab was chosen', async () => {
-    selectedTabProvider().getState().select(4);
+    selectedTabStore().getState().select(4);
     const { screen } = await renderScreen(<TabShell />);
     await expect
       .element(screen.getByRole('button', { name: 'Home' }))
@@ -100,17 +100,17 @@ describe('TabShell switching', () => {
       .toHaveAttribute('aria-current', 'page');
     expect(pager().scrollLeft).toBe(2 * pager().clientWidth);
     expect(shownPageTitle()).toBe('Wallet');
-    expect(selectedTabProvider().getState().selectedTab).toBe(2);
+    expect(selectedTabStore().getState().selectedTab).toBe(2);
   });
 
   it('follows a tab chosen elsewhere', async () => {
     const { screen } = await renderScreen(<TabShell />);
-    selectedTabProvider().getState().select(4);
+    selectedTabStore().getState().select(4);
     await expect
       .element(screen.getByRole('button', { name: 'Profile' }))
       .toHaveAttribute('aria-current', 'page');
     expect(pager().scrollLeft).toBe(4 * pager().clientWidth);
-    selectedTabProvider().getState().select(0);
+    selectedTabStore().getState().select(0);
     await expect
       .element(screen.getByRole('button', { name: 'Home' }))
       .toHaveAttribute('aria-current', 'page');
@@ -123,7 +123,7 @@ describe('TabShell switching', () => {
     await expect
       .element(screen.getByRole('button', { name: 'Alerts' }))
       .toHaveAttribute('aria-current', 'page');
-    expect(selectedTabProvider().getState().selectedTab).toBe(3);
+    expect(selectedTabStore().getState().selectedTab).toBe(3);
     await expect.poll(shownPageTitle).toBe('Notifications');
   });
 });

@@ -2,7 +2,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { OnScreen } from '@/ui/on_screen';
-import { selectedTabProvider } from '@/ui/tab_selection';
+import { selectedTabStore } from '@/ui/tab_selection';
 import { NotificationsScreen, useUnreadCount } from '@/features/notifications';
 import { useUpdateCheck } from '@/features/update';
 import { OrdersListScreen } from '@/features/orders/screens/orders_list_screen';
@@ -51,12 +51,12 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
     setCurrentIndex(index);
     const pager = pagerRef.current;
     pager?.scrollTo({ left: index * pager.clientWidth, behavior: 'instant' });
-    selectedTabProvider().getState().select(index);
+    selectedTabStore().getState().select(index);
   }, []);
 
   // Other screens switch tabs by writing the store; a write of the shown tab changes nothing.
   useEffect(
-    () => selectedTabProvider().subscribe((state) => selectTab(state.selectedTab)),
+    () => selectedTabStore().subscribe((state) => selectTab(state.selectedTab)),
     [selectTab],
   );
 
@@ -67,7 +67,7 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
     if (index === currentIndexRef.current || index < 0 || index >= TABS.length) return;
     currentIndexRef.current = index;
     setCurrentIndex(index);
-    selectedTabProvider().getState().select(index);
+    selectedTabStore().getState().select(index);
   }
 
   return (

@@ -20,7 +20,7 @@ export function HeaderBar({ title }: { title: string }) {
       <h1 className={styles.appBarTitle}>
         <SingleLineText text={title} color="#ffffff" size={17} />
       </h1>
-      <span className={styles.appBarBalance} aria-hidden="true" />
+      <span className={styles.appBarSpacer} aria-hidden="true" />
     </header>
   );
 }

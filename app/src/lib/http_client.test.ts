@@ -7,7 +7,7 @@ import {
   HttpError,
   apiBaseUrl,
   createHttpClient,
-  httpClientProvider,
+  getHttpClient,
   installTokenSource,
   messageOf,
 } from './http_client';
@@ -114,10 +114,10 @@ describe('request hook', () => {
     vi.stubGlobal('window', { location: { origin: baseUrl } });
     const token = { value: 'stored' as string | null };
     installTokenSource(async () => token.value);
-    await httpClientProvider().get('/api/me');
+    await getHttpClient().get('/api/me');
     token.value = null;
-    await httpClientProvider().get('/api/me');
-    await httpClientProvider().post('/api/auth/logout', undefined, { bearerToken: 'kept' });
+    await getHttpClient().get('/api/me');
+    await getHttpClient().post('/api/auth/logout', undefined, { bearerToken: 'kept' });
     expect(seen.map((request) => request.headers.authorization)).toEqual([
       'Bearer stored',
       undefined,

@@ -350,7 +350,7 @@ export function installTokenSource(readToken: () => Promise<string | null>): voi
 }
 
 /** The one configured client of the program; created on first use and never closed. */
-export function httpClientProvider(): HttpClient {
+export function getHttpClient(): HttpClient {
   sharedClient ??= createHttpClient({
     baseUrl: apiBaseUrl(),
     readToken: () => tokenSource(),

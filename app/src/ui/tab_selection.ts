@@ -19,7 +19,7 @@ let store: StoreApi<SelectedTabState> | null = null;
 registerSessionReset(() => store?.setState({ selectedTab: 0 }));
 
 /** The index of the tab last selected in the tab shell; any screen may select another. */
-export function selectedTabProvider(): StoreApi<SelectedTabState> {
+export function selectedTabStore(): StoreApi<SelectedTabState> {
   store ??= createSelectedTabStore();
   return store;
 }

@@ -1,3 +1,5 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GooglePlacesDriver } from '../../src/drivers/places/google.js';
@@ -171,84 +173,166 @@ describe('the gazetteer data', () => {
 });
 
 describe('production provider', () => {
-  function fakeProvider(answer: unknown, status = 200) {
-    const calls: URL[] = [];
-    const fetchFake = async (url: string | URL | Request) => {
-      calls.push(new URL(String(url)));
-      return new Response(JSON.stringify(answer), { status });
-    };
-    const driver = new GooglePlacesDriver({ apiKey: 'test-key', fetch: fetchFake as typeof fetch });
-    return { driver, calls };
+  interface Seen {
+    method: string;
+    url: URL;
+    headers: IncomingHttpHeaders;
+    body: string;
+  }
+  let provider: Server;
+  let baseUrl = '';
+  let seen: Seen[] = [];
+  let answer: (request: Seen) => { status?: number; body: unknown } = () => ({ body: {} });
+
+  beforeAll(async () => {
+    provider = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        const entry = {
+          method: request.method ?? '',
+          url: new URL(request.url ?? '/', baseUrl),
+          headers: request.headers,
+          body,
+        };
+        seen.push(entry);
+        const { status = 200, body: reply } = answer(entry);
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(typeof reply === 'string' ? reply : JSON.stringify(reply));
+      });
+    });
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => provider.close(resolve));
+  });
+
+  function driverAnswering(reply: typeof answer): GooglePlacesDriver {
+    seen = [];
+    answer = reply;
+    return new GooglePlacesDriver({
+      apiKey: 'test-key',
+      placesBaseUrl: `${baseUrl}/v1`,
+      geocodingBaseUrl: `${baseUrl}/maps/api`,
+    });
   }
 
-  it('asks for Nigerian suggestions with the key and session token, and maps them', async () => {
-    const { driver, calls } = fakeProvider({
-      status: 'OK',
-      predictions: [
-        {
-          place_id: 'ChIJ1',
-          description: 'Allen Avenue, Ikeja, Lagos, Nigeria',
-          structured_formatting: { main_text: 'Allen Avenue', secondary_text: 'Ikeja, Lagos' },
-        },
-        { description: 'no id, unusable' },
-      ],
-    });
-    const predictions = await driver.autocomplete('allen', '1718000000000');
-    expect(predictions).toEqual([
+  it('asks for Nigerian suggestions with the key, a field mask and the session token', async () => {
+    const driver = driverAnswering(() => ({
+      body: {
+        suggestions: [
+          {
+            placePrediction: {
+              placeId: 'ChIJ1',
+              text: { text: 'Allen Avenue, Ikeja, Lagos, Nigeria' },
+              structuredFormat: {
+                mainText: { text: 'Allen Avenue' },
+                secondaryText: { text: 'Ikeja, Lagos, Nigeria' },
+              },
+            },
+          },
+          { placePrediction: { placeId: 'ChIJ2', text: { text: 'Allen Roundabout' } } },
+          { queryPrediction: { text: { text: 'allen avenue shops' } } },
+          { placePrediction: { text: { text: 'no id, unusable' } } },
+        ],
+      },
+    }));
+    expect(await driver.autocomplete('allen', '1718000000000')).toEqual([
       {
         place_id: 'ChIJ1',
         description: 'Allen Avenue, Ikeja, Lagos, Nigeria',
-        structured_formatting: { main_text: 'Allen Avenue', secondary_text: 'Ikeja, Lagos' },
+        structured_formatting: {
+          main_text: 'Allen Avenue',
+          secondary_text: 'Ikeja, Lagos, Nigeria',
+        },
+      },
+      {
+        place_id: 'ChIJ2',
+        description: 'Allen Roundabout',
+        structured_formatting: { main_text: 'Allen Roundabout', secondary_text: '' },
       },
     ]);
-    const query = calls[0]!.searchParams;
-    expect(calls[0]!.pathname).toBe('/maps/api/place/autocomplete/json');
-    expect(Object.fromEntries(query)).toMatchObject({
+    const [request] = seen;
+    expect(request?.method).toBe('POST');
+    expect(request?.url.pathname).toBe('/v1/places:autocomplete');
+    expect(request?.url.search).toBe('');
+    expect(request?.headers['x-goog-api-key']).toBe('test-key');
+    expect(request?.headers['x-goog-fieldmask']).toContain('suggestions.placePrediction.placeId');
+    expect(JSON.parse(request?.body ?? '')).toMatchObject({
       input: 'allen',
-      sessiontoken: '1718000000000',
-      components: 'country:ng',
-      key: 'test-key',
+      sessionToken: '1718000000000',
+      includedRegionCodes: ['ng'],
     });
+
+    const none = driverAnswering(() => ({ body: {} }));
+    expect(await none.autocomplete('zzzz', null)).toEqual([]);
+    expect(JSON.parse(seen[0]?.body ?? '')).not.toHaveProperty('sessionToken');
   });
 
-  it('maps details and reverse geocoding, and treats "no result" as an answer', async () => {
-    const details = fakeProvider({
-      status: 'OK',
-      result: {
-        place_id: 'ChIJ1',
-        name: 'Allen Avenue',
-        formatted_address: 'Allen Ave, Ikeja, Nigeria',
-        geometry: { location: { lat: 6.6, lng: 3.35 } },
-      },
-    });
-    expect(await details.driver.details('ChIJ1', null)).toEqual({
+  it('reads place details through a field mask, and a place the provider does not know as none', async () => {
+    const driver = driverAnswering(({ url }) =>
+      url.pathname === '/v1/places/ChIJ1'
+        ? {
+            body: {
+              id: 'ChIJ1',
+              displayName: { text: 'Allen Avenue', languageCode: 'en' },
+              formattedAddress: 'Allen Ave, Ikeja, Nigeria',
+              location: { latitude: 6.6, longitude: 3.35 },
+            },
+          }
+        : { status: 404, body: { error: { code: 404, status: 'NOT_FOUND' } } },
+    );
+    expect(await driver.details('ChIJ1', '1718000000000')).toEqual({
       place_id: 'ChIJ1',
       name: 'Allen Avenue',
       formatted_address: 'Allen Ave, Ikeja, Nigeria',
       geometry: { location: { lat: 6.6, lng: 3.35 } },
     });
-    const geocode = fakeProvider({
-      status: 'OK',
-      results: [{ formatted_address: '12 Allen Ave' }],
-    });
-    expect(await geocode.driver.reverseGeocode({ latitude: 6.5, longitude: 3 })).toBe(
-      '12 Allen Ave',
-    );
-    expect(geocode.calls[0]!.searchParams.get('latlng')).toBe('6.5,3');
-    const none = fakeProvider({ status: 'NOT_FOUND' });
-    expect(await none.driver.details('gone', null)).toBeNull();
-    const empty = fakeProvider({ status: 'ZERO_RESULTS', results: [] });
-    expect(await empty.driver.reverseGeocode({ latitude: 0, longitude: 0 })).toBeNull();
+    expect(seen[0]?.method).toBe('GET');
+    expect(seen[0]?.url.searchParams.get('sessionToken')).toBe('1718000000000');
+    expect(seen[0]?.headers['x-goog-api-key']).toBe('test-key');
+    expect(seen[0]?.headers['x-goog-fieldmask']).toBe('id,displayName,formattedAddress,location');
+    expect(await driver.details('gone/../ChIJ1', null)).toBeNull();
+    expect(seen[1]?.url.pathname).toBe('/v1/places/gone%2F..%2FChIJ1');
   });
 
-  it.each([
-    [{ status: 'REQUEST_DENIED', error_message: 'bad key' }, 200],
-    [{ status: 'OVER_QUERY_LIMIT' }, 200],
-    [{}, 503],
-  ])('reports an outage for %j (HTTP %i) without revealing the key', async (answer, status) => {
-    const { driver } = fakeProvider(answer, status);
-    const failure = await driver.autocomplete('allen', null).catch((e: unknown) => e);
+  it('finds the address at a point with the geocoding service, "no result" being an answer', async () => {
+    const driver = driverAnswering(({ url }) => ({
+      body:
+        url.searchParams.get('latlng') === '6.5,3'
+          ? { status: 'OK', results: [{ formatted_address: '12 Allen Ave' }] }
+          : { status: 'ZERO_RESULTS', results: [] },
+    }));
+    expect(await driver.reverseGeocode({ latitude: 6.5, longitude: 3 })).toBe('12 Allen Ave');
+    expect(seen[0]?.url.pathname).toBe('/maps/api/geocode/json');
+    expect(seen[0]?.url.searchParams.get('key')).toBe('test-key');
+    expect(await driver.reverseGeocode({ latitude: 0, longitude: 0 })).toBeNull();
+  });
+
+  it.each<[string, (driver: GooglePlacesDriver) => Promise<unknown>, number, unknown]>([
+    ['a refused key', (d) => d.autocomplete('allen', null), 403, { error: { code: 403 } }],
+    ['an exhausted quota', (d) => d.details('ChIJ1', null), 429, { error: { code: 429 } }],
+    ['an unreadable answer', (d) => d.autocomplete('allen', null), 200, 'not json'],
+    [
+      'a geocoding refusal',
+      (d) => d.reverseGeocode({ latitude: 6, longitude: 3 }),
+      200,
+      { status: 'REQUEST_DENIED' },
+    ],
+  ])('reports an outage for %s without revealing the key', async (_name, call, status, body) => {
+    const driver = driverAnswering(() => ({ status, body }));
+    const failure = await call(driver).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PlacesUnavailableError);
     expect(String((failure as Error).message)).not.toContain('test-key');
+  });
+
+  it('reports an outage when the provider cannot be reached', async () => {
+    const driver = new GooglePlacesDriver({
+      apiKey: 'test-key',
+      placesBaseUrl: 'http://127.0.0.1:1/v1',
+    });
+    await expect(driver.autocomplete('allen', null)).rejects.toBeInstanceOf(PlacesUnavailableError);
   });
 });

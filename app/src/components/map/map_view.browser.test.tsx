@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MapView } from './map_view';
 import type { MapController, MapMarker } from './map_types';
-import { findColour, screenPixels, serveBlankTiles, type Rgb } from './map_test_support';
+import { findColour, screenPixels, serveBlankTiles, type Rgb } from '@test/map_support';
 
 const ABUJA = { latitude: 9.0579, longitude: 7.4951 };
 

@@ -1,6 +1,6 @@
 // What the markers look like, shared by the markers the page draws and the moving marker a worker
-// paints, so both look the same. The badge's border, font and shadow are also in `.badge` of
-// map.module.css, where the page's badges take them from.
+// paints, so both look the same. `.badge` in map.module.css draws the page's badges with the same
+// border, font and shadow: change the two together.
 
 export const PIN_COLOR = '#e53935';
 export const PIN_PATH = 'M18 0C8 0 0 8 0 18c0 13 18 30 18 30s18-17 18-30C36 8 28 0 18 0z';

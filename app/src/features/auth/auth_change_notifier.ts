@@ -90,7 +90,7 @@ export class AuthChangeNotifier {
 let instance: AuthChangeNotifier | null = null;
 
 /** The one notifier of the program, created on first use. */
-export function authChangeNotifierProvider(): AuthChangeNotifier {
+export function getAuthChangeNotifier(): AuthChangeNotifier {
   instance ??= new AuthChangeNotifier();
   return instance;
 }

@@ -3,7 +3,7 @@ import { delay, http, HttpResponse, worker } from '@test/msw';
 import { createMemoryPreferenceStore, installPreferenceStore } from '@/platform/preferences';
 import { installSecureStore } from '@/platform/secure_store';
 import { createMemorySecureStore } from '@test/memory_secure_store';
-import { authRepositoryProvider } from './auth_provider';
+import { getAuthRepository } from './auth_state';
 
 describe('logout over the network', () => {
   it.each<[string, () => Response]>([
@@ -29,7 +29,7 @@ describe('logout over the network', () => {
       }),
     );
 
-    await authRepositoryProvider().logout();
+    await getAuthRepository().logout();
     expect(await secure.get('auth_token')).toBeNull();
     expect(await preferences.get('user_id')).toBeNull();
     await secure.set('auth_token', 'next-customer');

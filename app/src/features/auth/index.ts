@@ -1,10 +1,5 @@
 // The sign-in feature as other features see it.
-export {
-  authKeys,
-  authRepositoryProvider,
-  authStateProvider,
-  currentUserProvider,
-} from './auth_provider';
+export { authKeys, getAuthRepository, authStateQuery, cachedCurrentUser } from './auth_state';
 export { useCurrentUser } from './use_current_user';
 export type {
   AuthRepository,
@@ -13,6 +8,6 @@ export type {
   SignedIn,
   UpdateProfileFields,
 } from './auth_repository';
-export { authChangeNotifierProvider, type AuthChangeNotifier } from './auth_change_notifier';
+export { getAuthChangeNotifier, type AuthChangeNotifier } from './auth_change_notifier';
 export { MalformedResponseError, readSessionToken } from './session';
 export type { User } from './user';

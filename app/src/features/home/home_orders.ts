@@ -1,13 +1,13 @@
 import { queryOptions } from '@tanstack/react-query';
 import { toOrderPage, type OrderSummary } from '@/features/orders';
-import { httpClientProvider } from '@/lib/http_client';
+import { getHttpClient } from '@/lib/http_client';
 import { homeKeys } from './home_keys';
 
 const SEARCHED_ORDERS = 100;
 const RECENT_ORDERS = 3;
 
 async function firstOrders(limit: number): Promise<readonly OrderSummary[]> {
-  const response = await httpClientProvider().get('/api/orders', { query: { page: 1, limit } });
+  const response = await getHttpClient().get('/api/orders', { query: { page: 1, limit } });
   return toOrderPage(response.data).orders;
 }
 
@@ -15,7 +15,7 @@ async function firstOrders(limit: number): Promise<readonly OrderSummary[]> {
  * The customer's latest 100 orders, loaded at the first search of the run and reused for every
  * later one: nothing invalidates it.
  */
-export const allOrdersForSearchProvider = queryOptions({
+export const allOrdersForSearchQuery = queryOptions({
   queryKey: homeKeys.ordersForSearch(),
   queryFn: () => firstOrders(SEARCHED_ORDERS),
   staleTime: Infinity,
@@ -23,7 +23,7 @@ export const allOrdersForSearchProvider = queryOptions({
 });
 
 /** The latest three orders; shown nowhere, refreshed when a push about an order arrives. */
-export const recentOrdersProvider = queryOptions({
+export const recentOrdersQuery = queryOptions({
   queryKey: homeKeys.recentOrders(),
   queryFn: () => firstOrders(RECENT_ORDERS),
   staleTime: Infinity,

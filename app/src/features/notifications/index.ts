@@ -1,7 +1,7 @@
 export { notificationKeys } from './notification_keys';
 export {
-  notificationListProvider,
-  unreadCountProvider,
+  notificationListQuery,
+  unreadCountQuery,
   useUnreadCount,
   type InboxNotification,
 } from './notification_repository';

@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { httpClientProvider, HttpError, type HttpClient } from '@/lib/http_client';
+import { getHttpClient, HttpError, type HttpClient } from '@/lib/http_client';
 import { notificationKeys } from './notification_keys';
 
 /** One entry of the customer's inbox, read from the backend's JSON at the boundary. */
@@ -75,26 +75,26 @@ export class NotificationRepository {
 
 let repository: NotificationRepository | null = null;
 
-export function notificationRepositoryProvider(): NotificationRepository {
-  repository ??= new NotificationRepository(httpClientProvider());
+export function getNotificationRepository(): NotificationRepository {
+  repository ??= new NotificationRepository(getHttpClient());
   return repository;
 }
 
 /** The newest page of the inbox, kept for the whole run and refetched only when invalidated. */
-export const notificationListProvider = queryOptions({
+export const notificationListQuery = queryOptions({
   queryKey: notificationKeys.inbox(),
-  queryFn: () => notificationRepositoryProvider().list(),
+  queryFn: () => getNotificationRepository().list(),
   staleTime: Infinity,
   gcTime: Infinity,
 });
 
 /** The number of unread notifications in the inbox list; fails when the list fails. */
-export const unreadCountProvider = queryOptions({
-  ...notificationListProvider,
+export const unreadCountQuery = queryOptions({
+  ...notificationListQuery,
   select: countUnread,
 });
 
 /** The unread count for the badge: 0 while it loads or after it failed. */
 export function useUnreadCount(): number {
-  return useQuery(unreadCountProvider).data ?? 0;
+  return useQuery(unreadCountQuery).data ?? 0;
 }

@@ -20,7 +20,7 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   lights: false,
 };
 
-/** Connects the app to the push service; one per program (`notificationServiceProvider()`). */
+/** Connects the app to the push service; one per program (`getNotificationService()`). */
 export interface NotificationService {
   /** Permission, local notifications, the channel and the message listeners, in that order. */
   initialize(): Promise<void>;
@@ -102,7 +102,7 @@ function showInApp(title: string, body: string): void {
 
 let service: NotificationService | null = null;
 
-export function notificationServiceProvider(): NotificationService {
+export function getNotificationService(): NotificationService {
   service ??= createNotificationService(
     pushPlatform(() => ({
       baseUrl: apiBaseUrl(),

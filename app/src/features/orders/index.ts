@@ -1,7 +1,7 @@
 export { orderKeys } from './order_keys';
-export { OrderRepository, orderRepositoryProvider, type ItemPhotoFile } from './order_repository';
-export { UnexpectedResponseError, type JsonObject } from './json_reading';
-export { toOrderPage } from './order_models';
+export { OrderRepository, getOrderRepository, type ItemPhotoFile } from './order_repository';
+export { toFareEstimate, toOrderPage } from './order_models';
+export { trackingBannerLabel } from './order_labels';
 export type {
   FareEstimate,
   Order,
@@ -20,20 +20,13 @@ export type {
 } from './order_models';
 export { OrderDetailScreen } from './screens/order_detail_screen';
 export {
-  orderDetailProvider,
-  orderDetailWithRatingsProvider,
+  orderDetailQuery,
+  useOrderDetail,
+  orderDetailWithRatingsQuery,
   type OrderWithRatings,
-} from './order_detail_provider';
+} from './order_detail_query';
 export {
-  ordersListNotifierProvider,
-  type OrdersListNotifier,
+  ordersListStore,
+  type OrdersListStore,
   type OrdersListState,
 } from './orders_list_notifier';
-export { AddStopsScreen, openNewOrder } from './new_order_entry';
-export {
-  ITEM_SIZES,
-  ITEM_WEIGHTS,
-  sizeLabel,
-  weightLabel,
-  type ItemChoice,
-} from './item_vocabulary';

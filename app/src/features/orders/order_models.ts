@@ -11,7 +11,7 @@ import {
   UnexpectedResponseError,
   wholeNumberOf,
   type JsonObject,
-} from './json_reading';
+} from '@/lib/json_reading';
 
 export type StopType = 'pickup' | 'dropoff';
 

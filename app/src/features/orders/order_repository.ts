@@ -1,5 +1,5 @@
-import { httpClientProvider, type HttpClient } from '@/lib/http_client';
-import { objectBody, UnexpectedResponseError } from './json_reading';
+import { getHttpClient, type HttpClient } from '@/lib/http_client';
+import { objectBody, UnexpectedResponseError } from '@/lib/json_reading';
 import {
   toFareEstimate,
   toOrder,
@@ -117,7 +117,7 @@ export class OrderRepository {
 let repository: OrderRepository | null = null;
 
 /** The one repository of the run, around the program's HTTP client. */
-export function orderRepositoryProvider(): OrderRepository {
-  repository ??= new OrderRepository(httpClientProvider());
+export function getOrderRepository(): OrderRepository {
+  repository ??= new OrderRepository(getHttpClient());
   return repository;
 }

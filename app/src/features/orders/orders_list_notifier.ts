@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { registerSessionReset } from '@/lib/session_reset';
 import type { OrderSummary } from './order_models';
-import { orderRepositoryProvider, type OrderRepository } from './order_repository';
+import { getOrderRepository, type OrderRepository } from './order_repository';
 
 export interface OrdersListState {
   readonly orders: readonly OrderSummary[];
@@ -13,7 +13,7 @@ export interface OrdersListState {
   readonly error: string | null;
 }
 
-export interface OrdersListNotifier extends OrdersListState {
+export interface OrdersListStore extends OrdersListState {
   /** Loads the next page and appends it, unless a load is running or there is none. */
   loadMore(): Promise<void>;
   /** Reloads from page 1 and replaces the list. */
@@ -24,14 +24,12 @@ function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-export function createOrdersListNotifier(
-  repository: OrderRepository,
-): StoreApi<OrdersListNotifier> {
+export function createOrdersListNotifier(repository: OrderRepository): StoreApi<OrdersListStore> {
   let page = 1;
   // A refresh makes every load started before it stale: its page would land after the new first page.
   let generation = 0;
 
-  return createStore<OrdersListNotifier>()((set, get) => {
+  return createStore<OrdersListStore>()((set, get) => {
     async function fetchPage(reset: boolean): Promise<void> {
       const started = generation;
       try {
@@ -73,16 +71,16 @@ export function createOrdersListNotifier(
   });
 }
 
-let store: StoreApi<OrdersListNotifier> | null = null;
+let store: StoreApi<OrdersListStore> | null = null;
 
 registerSessionReset(() => {
   store = null;
 });
 
 /** The customer's loaded order pages, kept for the whole run; the first use starts page 1. */
-export function ordersListNotifierProvider(): StoreApi<OrdersListNotifier> {
+export function ordersListStore(): StoreApi<OrdersListStore> {
   if (store === null) {
-    store = createOrdersListNotifier(orderRepositoryProvider());
+    store = createOrdersListNotifier(getOrderRepository());
     void store.getState().refresh();
   }
   return store;

@@ -1,6 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { authChangeNotifierProvider, authRepositoryProvider } from '@/features/auth';
-import { googleSignIn } from '@/platform/google_sign_in';
+import { getAuthChangeNotifier, getAuthRepository } from '@/features/auth';
 
 /**
  * Signs the customer out and forgets everything the app held for them, so that whoever signs in
@@ -11,19 +10,9 @@ import { googleSignIn } from '@/platform/google_sign_in';
  * in again at the next start anyway.
  */
 export async function signOut(queryClient: QueryClient): Promise<void> {
-  // The app offers no Google sign-in, so a failure there must not keep anybody signed in.
-  await googleSignIn.signOut().catch(() => undefined);
-  let failedReset: unknown = null;
-  try {
-    await authRepositoryProvider().logout();
-  } catch (failure) {
-    // A store that would not reset has still had its turn after the session was forgotten.
-    if (!(failure instanceof AggregateError)) throw failure;
-    failedReset = failure;
-  }
+  await getAuthRepository().logout();
   // Cleared in the same task as the redirect: the sign-in screen is the next thing drawn, and no
   // screen drawn after it can find this customer's answers.
   queryClient.clear();
-  authChangeNotifierProvider().setAuthenticated(false);
-  if (failedReset) throw failedReset;
+  getAuthChangeNotifier().setAuthenticated(false);
 }

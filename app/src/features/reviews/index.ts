@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 
 export { RatingStars, filledStarsFor } from './components/rating_stars';
-export { myReviewsProvider, reviewKeys } from './review_repository';
+export { myReviewsQuery, reviewKeys } from './review_repository';
 
 /** Loaded when first opened: the sign-in path never needs it. */
 export const ReviewsScreen = lazy(() =>

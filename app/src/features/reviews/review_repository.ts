@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { httpClientProvider, type HttpClient } from '@/lib/http_client';
+import { getHttpClient, type HttpClient } from '@/lib/http_client';
 
 export interface Review {
   readonly riderName: string;
@@ -83,8 +83,8 @@ export class ReviewRepository {
 
 let repository: ReviewRepository | null = null;
 
-export function reviewRepositoryProvider(): ReviewRepository {
-  repository ??= new ReviewRepository(httpClientProvider());
+export function getReviewRepository(): ReviewRepository {
+  repository ??= new ReviewRepository(getHttpClient());
   return repository;
 }
 
@@ -94,13 +94,13 @@ export const reviewKeys = {
 };
 
 /** What riders said about the signed-in customer; kept for the run, refetched on invalidation. */
-export const myReviewsProvider = queryOptions({
+export const myReviewsQuery = queryOptions({
   queryKey: reviewKeys.mine(),
-  queryFn: () => reviewRepositoryProvider().myReviews(),
+  queryFn: () => getReviewRepository().myReviews(),
   staleTime: Infinity,
   gcTime: Infinity,
 });
 
 export function useMyReviews() {
-  return useQuery(myReviewsProvider);
+  return useQuery(myReviewsQuery);
 }

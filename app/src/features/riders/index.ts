@@ -1,1 +1,1 @@
-export { riderRepositoryProvider, type RiderPosition } from './rider_repository';
+export { getRiderRepository, type RiderPosition } from './rider_repository';

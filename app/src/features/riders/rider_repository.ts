@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '@/lib/http_client';
+import { getHttpClient, type HttpClient } from '@/lib/http_client';
 
 export interface RiderPosition {
   readonly latitude: number;
@@ -49,7 +49,7 @@ export class RiderRepository {
 
 let repository: RiderRepository | null = null;
 
-export function riderRepositoryProvider(): RiderRepository {
-  repository ??= new RiderRepository(httpClientProvider());
+export function getRiderRepository(): RiderRepository {
+  repository ??= new RiderRepository(getHttpClient());
   return repository;
 }

@@ -1,6 +1,6 @@
 export { showTopUpSheet, type TopUpSheetOptions } from './components/top_up_sheet';
 export { usePendingTopUpWatcher, type PendingTopUpWatcherOptions } from './pending_top_up_watcher';
-export { walletBalanceProvider, useWalletBalance } from './wallet_balance';
+export { walletBalanceQuery, useWalletBalance } from './wallet_balance';
 export { walletKeys } from './wallet_keys';
-export { walletRepositoryProvider, type Wallet, type WalletTransaction } from './wallet_repository';
+export { getWalletRepository, type Wallet, type WalletTransaction } from './wallet_repository';
 export { WalletScreen } from './screens/wallet_screen';

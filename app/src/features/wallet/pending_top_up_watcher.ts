@@ -5,8 +5,8 @@ import { registerSessionReset } from '@/lib/session_reset';
 import { showMessage } from '@/ui/messages';
 import { forgetAllTopUps, forgetTopUp, openTopUps } from './pending_top_ups';
 import { TOP_UP_FAILED_TEXT, TOP_UP_SUCCESS_TEXT } from './top_up_texts';
-import { walletBalanceProvider } from './wallet_balance';
-import { walletRepositoryProvider } from './wallet_repository';
+import { walletBalanceQuery } from './wallet_balance';
+import { getWalletRepository } from './wallet_repository';
 
 export const CHECK_OPEN_TOP_UPS_EVERY_MS = 10_000;
 
@@ -47,7 +47,7 @@ async function checkOpenTopUps(): Promise<void> {
       if (followedBySheet.has(reference)) continue;
       let status: string;
       try {
-        status = await walletRepositoryProvider().getTransactionStatus(reference);
+        status = await getWalletRepository().getTransactionStatus(reference);
       } catch (failure) {
         // Unknown to this account (another customer's, or removed): nothing left to watch.
         if (failure instanceof HttpError && failure.response?.status === 404) {
@@ -68,7 +68,7 @@ async function checkOpenTopUps(): Promise<void> {
 function announce(status: string): void {
   const [first] = watchers;
   if (!first) return;
-  void first.queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
+  void first.queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
   for (const watcher of watchers) watcher.onSettled();
   if (status === 'successful') showMessage(TOP_UP_SUCCESS_TEXT, { success: true });
   else showMessage(TOP_UP_FAILED_TEXT);

@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '@/lib/http_client';
+import { getHttpClient, type HttpClient } from '@/lib/http_client';
 
 /** The customer's wallet, in kobo. */
 export interface Wallet {
@@ -147,7 +147,7 @@ export class WalletRepository {
 let repository: WalletRepository | null = null;
 
 /** The one wallet repository, on the program's HTTP client. */
-export function walletRepositoryProvider(): WalletRepository {
-  repository ??= new WalletRepository(httpClientProvider());
+export function getWalletRepository(): WalletRepository {
+  repository ??= new WalletRepository(getHttpClient());
   return repository;
 }

@@ -6,115 +6,166 @@ import {
   type PlacesDriver,
 } from './types.js';
 
-const apiBase = 'https://maps.googleapis.com/maps/api';
 const timeoutMs = 8_000;
+const region = 'ng';
+const language = 'en';
 
-interface ProviderAnswer {
-  status?: string;
-  error_message?: string;
+/** Only the members the app shows: the field mask also decides what a request is billed as. */
+const autocompleteFields = [
+  'suggestions.placePrediction.placeId',
+  'suggestions.placePrediction.text',
+  'suggestions.placePrediction.structuredFormat',
+].join(',');
+const detailsFields = 'id,displayName,formattedAddress,location';
+
+interface FormattedText {
+  text?: string;
 }
 
-interface AutocompleteAnswer extends ProviderAnswer {
-  predictions?: {
-    place_id?: string;
-    description?: string;
-    structured_formatting?: { main_text?: string; secondary_text?: string };
+interface AutocompleteAnswer {
+  suggestions?: {
+    placePrediction?: {
+      placeId?: string;
+      text?: FormattedText;
+      structuredFormat?: { mainText?: FormattedText; secondaryText?: FormattedText };
+    };
   }[];
 }
 
-interface DetailsAnswer extends ProviderAnswer {
-  result?: {
-    place_id?: string;
-    name?: string;
-    formatted_address?: string;
-    geometry?: { location?: { lat?: number; lng?: number } };
-  };
+interface PlaceAnswer {
+  id?: string;
+  displayName?: FormattedText;
+  formattedAddress?: string;
+  location?: { latitude?: number; longitude?: number };
 }
 
-interface GeocodeAnswer extends ProviderAnswer {
+interface GeocodeAnswer {
+  status?: string;
   results?: { formatted_address?: string }[];
 }
 
 export interface GooglePlacesOptions {
   apiKey: string;
   fetch?: typeof fetch;
+  /** Where the Places service and the Geocoding service are reached; tests point them at a fake. */
+  placesBaseUrl?: string;
+  geocodingBaseUrl?: string;
 }
 
-/** Proxies the provider's Places and Geocoding web services, restricted to Nigeria. */
+/**
+ * Place search through the Places service (autocomplete and place details, restricted to
+ * Nigeria), and the address at a point through the Geocoding service, which the Places service
+ * has no counterpart of.
+ */
 export class GooglePlacesDriver implements PlacesDriver {
   private readonly apiKey: string;
   private readonly fetch: typeof fetch;
+  private readonly placesBaseUrl: string;
+  private readonly geocodingBaseUrl: string;
 
   constructor(options: GooglePlacesOptions) {
     this.apiKey = options.apiKey;
     this.fetch = options.fetch ?? fetch;
+    this.placesBaseUrl = options.placesBaseUrl ?? 'https://places.googleapis.com/v1';
+    this.geocodingBaseUrl = options.geocodingBaseUrl ?? 'https://maps.googleapis.com/maps/api';
   }
 
   async autocomplete(input: string, sessionToken: string | null): Promise<PlacePrediction[]> {
-    const answer = await this.call<AutocompleteAnswer>('place/autocomplete/json', {
-      input,
-      components: 'country:ng',
-      ...(sessionToken ? { sessiontoken: sessionToken } : {}),
+    const response = await this.send('autocomplete', `${this.placesBaseUrl}/places:autocomplete`, {
+      method: 'POST',
+      headers: this.placesHeaders(autocompleteFields, { 'Content-Type': 'application/json' }),
+      body: JSON.stringify({
+        input,
+        includedRegionCodes: [region],
+        regionCode: region,
+        languageCode: language,
+        ...(sessionToken ? { sessionToken } : {}),
+      }),
     });
-    return (answer.predictions ?? [])
-      .filter((p) => typeof p.place_id === 'string')
-      .map((p) => ({
-        place_id: p.place_id as string,
-        description: p.description ?? '',
-        structured_formatting: {
-          main_text: p.structured_formatting?.main_text ?? p.description ?? '',
-          secondary_text: p.structured_formatting?.secondary_text ?? '',
+    const answer = (await this.json(response, 'autocomplete')) as AutocompleteAnswer;
+    return (answer.suggestions ?? []).flatMap(({ placePrediction: place }) => {
+      if (typeof place?.placeId !== 'string') return [];
+      const description = place.text?.text ?? '';
+      return [
+        {
+          place_id: place.placeId,
+          description,
+          structured_formatting: {
+            main_text: place.structuredFormat?.mainText?.text ?? description,
+            secondary_text: place.structuredFormat?.secondaryText?.text ?? '',
+          },
         },
-      }));
+      ];
+    });
   }
 
   async details(placeId: string, sessionToken: string | null): Promise<PlaceDetails | null> {
-    const answer = await this.call<DetailsAnswer>('place/details/json', {
-      place_id: placeId,
-      fields: 'place_id,name,formatted_address,geometry/location',
-      ...(sessionToken ? { sessiontoken: sessionToken } : {}),
+    const url = new URL(`${this.placesBaseUrl}/places/${encodeURIComponent(placeId)}`);
+    url.searchParams.set('languageCode', language);
+    url.searchParams.set('regionCode', region);
+    if (sessionToken) url.searchParams.set('sessionToken', sessionToken);
+    const response = await this.send('details', url, {
+      headers: this.placesHeaders(detailsFields),
+      notFoundIsAnswer: true,
     });
-    const location = answer.result?.geometry?.location;
-    if (typeof location?.lat !== 'number' || typeof location.lng !== 'number') return null;
+    if (response.status === 404) return null;
+    const place = (await this.json(response, 'details')) as PlaceAnswer;
+    const latitude = place.location?.latitude;
+    const longitude = place.location?.longitude;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
     return {
-      place_id: answer.result?.place_id ?? placeId,
-      name: answer.result?.name ?? '',
-      formatted_address: answer.result?.formatted_address ?? '',
-      geometry: { location: { lat: location.lat, lng: location.lng } },
+      place_id: place.id ?? placeId,
+      name: place.displayName?.text ?? '',
+      formatted_address: place.formattedAddress ?? '',
+      geometry: { location: { lat: latitude, lng: longitude } },
     };
   }
 
   async reverseGeocode(point: LatLng): Promise<string | null> {
-    const answer = await this.call<GeocodeAnswer>('geocode/json', {
-      latlng: `${point.latitude},${point.longitude}`,
-    });
+    const url = new URL(`${this.geocodingBaseUrl}/geocode/json`);
+    url.searchParams.set('latlng', `${point.latitude},${point.longitude}`);
+    url.searchParams.set('language', language);
+    url.searchParams.set('key', this.apiKey);
+    const answer = (await this.json(
+      await this.send('geocode', url, {}),
+      'geocode',
+    )) as GeocodeAnswer;
+    // "OK" and "ZERO_RESULTS" are answers; any other status is an outage.
+    if (answer.status === 'ZERO_RESULTS') return null;
+    if (answer.status !== 'OK') {
+      throw new PlacesUnavailableError(`geocoding status ${answer.status ?? 'missing'}`);
+    }
     return answer.results?.find((r) => r.formatted_address)?.formatted_address ?? null;
   }
 
-  /** "OK" and "ZERO_RESULTS"/"NOT_FOUND" are answers; every other status is an outage. */
-  private async call<T extends ProviderAnswer>(
-    path: string,
-    params: Record<string, string>,
-  ): Promise<T> {
-    const url = new URL(`${apiBase}/${path}`);
-    for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
-    url.searchParams.set('key', this.apiKey);
+  private placesHeaders(fieldMask: string, extra: Record<string, string> = {}) {
+    return { 'X-Goog-Api-Key': this.apiKey, 'X-Goog-FieldMask': fieldMask, ...extra };
+  }
+
+  /** Any answer but 2xx (and 404 where that means "no such place") is an outage. */
+  private async send(
+    what: string,
+    url: string | URL,
+    { notFoundIsAnswer = false, ...init }: RequestInit & { notFoundIsAnswer?: boolean },
+  ): Promise<Response> {
     let response: Response;
     try {
-      response = await this.fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+      response = await this.fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
     } catch (error) {
-      // The URL carries the key, so only the path goes into the error.
-      throw new PlacesUnavailableError(`places provider unreachable (${path})`, { cause: error });
+      // Only the kind of call goes into the error: the geocoding address carries the key.
+      throw new PlacesUnavailableError(`places provider unreachable (${what})`, { cause: error });
     }
-    if (!response.ok) {
-      throw new PlacesUnavailableError(
-        `places provider answered HTTP ${response.status} (${path})`,
-      );
+    if (response.ok || (notFoundIsAnswer && response.status === 404)) return response;
+    throw new PlacesUnavailableError(`places provider answered HTTP ${response.status} (${what})`);
+  }
+
+  private async json(response: Response, what: string): Promise<unknown> {
+    try {
+      const value: unknown = await response.json();
+      if (typeof value === 'object' && value !== null) return value;
+    } catch {
+      // Falls through to the outage below.
     }
-    const answer = (await response.json()) as T;
-    const status = answer.status ?? 'UNKNOWN_ERROR';
-    if (status === 'OK') return answer;
-    if (status === 'ZERO_RESULTS' || status === 'NOT_FOUND') return {} as T;
-    throw new PlacesUnavailableError(`places provider status ${status} (${path})`);
+    throw new PlacesUnavailableError(`places provider sent an unreadable answer (${what})`);
   }
 }

@@ -4,7 +4,7 @@ import type { DB } from '../../db/database.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
-import { recipientFields, type RecipientFields } from '../recipients/order_fields.js';
+import { recipientFields, type RecipientFields } from '../recipients/links.js';
 import type { Trx } from '../wallet/ledger.js';
 import type { OrderDetail, Rating } from './schemas.js';
 

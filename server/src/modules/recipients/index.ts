@@ -1,8 +1,7 @@
 import { limitPerAddress } from '../../http/address_limits.js';
 import type { Api } from '../../http/schema.js';
 import { ApiError, messageSchema, notFound } from '../../http/errors.js';
-import { GzipStreamBudget } from '../tracking/gzip_budget.js';
-import { openEventStream } from '../tracking/open_stream.js';
+import { GzipStreamBudget, openEventStream } from '../tracking/open_stream.js';
 import { liveLink } from './links.js';
 import { RecipientStreams, isFinal, trackingFrame } from './public_streams.js';
 import { loadRecipientSource, recipientView } from './public_view.js';

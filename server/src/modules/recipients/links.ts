@@ -1,9 +1,13 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/database.js';
+import type { OrderRow, OrderStopRow } from '../../db/tables/orders.js';
 import type { RecipientLinkRow } from '../../db/tables/recipients.js';
 import type { Trx } from '../wallet/ledger.js';
-import { hashToken } from '../auth/tokens.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 
 /** 16 bytes: 128 bits, 22 characters in the link, which keeps the text to one SMS. */
 const tokenBytes = 16;
@@ -99,4 +103,43 @@ export async function expireLinksOfCancelledOrder(
     .where('order_id', '=', orderId)
     .where('expires_at', 'is', null)
     .execute();
+}
+
+/** What the order detail adds to each stop for its sender; all null for a stop without a link. */
+export interface RecipientFields {
+  tracking_url: string | null;
+  /** Only while the stop is open: afterwards it would open nothing and only leak. */
+  handover_code: string | null;
+  handed_over_at: string | null;
+  /** Whether the recipient was texted: "sent", "invalid_number", "failed", or "pending". */
+  tracking_text: string | null;
+  handover_locked: boolean;
+}
+
+export function recipientFields(
+  config: Config,
+  order: Pick<OrderRow, 'order_status'>,
+  stop: Pick<OrderStopRow, 'id' | 'status'>,
+  link: RecipientLinkRow | undefined,
+  now = Date.now(),
+): RecipientFields {
+  if (!link) {
+    return {
+      tracking_url: null,
+      handover_code: null,
+      handed_over_at: null,
+      tracking_text: null,
+      handover_locked: false,
+    };
+  }
+  const expired = link.expires_at !== null && Date.parse(link.expires_at) <= now;
+  const open = stop.status !== 'completed' && order.order_status !== 'cancelled';
+  return {
+    tracking_url: expired ? null : trackingUrl(config, stop.id),
+    handover_code: open ? handoverCode(config, stop.id) : null,
+    handed_over_at: link.handed_over_at,
+    // A claimed text still being sent reads as not yet sent.
+    tracking_text: link.text_status === 'sending' ? 'pending' : link.text_status,
+    handover_locked: link.locked_at !== null,
+  };
 }

@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/database.js';
 import type { AppEvents, OrderStatusEvent, RiderLocationEvent } from '../../events.js';
-import type { EventStream } from '../tracking/event_stream.js';
-import { sseFrame } from '../tracking/hub.js';
+import { sseFrame, type EventStream } from '../tracking/open_stream.js';
 import { liveLink } from './links.js';
 import { loadRecipientSource, recipientView, type RecipientSource } from './public_view.js';
 import type { RecipientView } from './schemas.js';

@@ -4,6 +4,11 @@ import { acceptsGzip } from '../../http/accept_encoding.js';
 import { gzipEventStream, plainEventStream, type EventStream } from './event_stream.js';
 import type { GzipStreamBudget } from './gzip_budget.js';
 
+// What other modules need to serve an event stream of their own.
+export { GzipStreamBudget } from './gzip_budget.js';
+export type { EventStream } from './event_stream.js';
+export { sseFrame } from './hub.js';
+
 const streamHeaders = {
   'content-type': 'text/event-stream; charset=utf-8',
   'cache-control': 'no-cache, no-transform',

@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { CompleteProfileScreen } from './complete_profile_screen';
-import { sessionState, signedOutNotifier } from './sign_in_test_support';
+import { sessionState, signedOutNotifier } from '@test/sign_in_support';
 
 function profileBackend(
   answer: () => Response = () => HttpResponse.json({ message: 'Profile saved' }),

@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { homeOutline, mailOutline, personAdd, personOutline } from 'ionicons/icons';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
-import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { getAuthChangeNotifier } from '@/features/auth/auth_change_notifier';
+import { getAuthRepository } from '@/features/auth/auth_state';
 import { useScreenAction } from '@/ui/screen_action';
 import styles from '@/features/auth/components/sign_in.module.css';
 import { BusyButton } from '@/components/busy_button';
@@ -25,13 +25,13 @@ export function CompleteProfileScreen() {
 
   const save = useScreenAction(
     async ({ stillShown }, fields: ProfileFields) => {
-      await authRepositoryProvider().completeProfile(
+      await getAuthRepository().completeProfile(
         fields.fullName,
         fields.email || null,
         fields.address || null,
       );
       if (!stillShown()) return;
-      const notifier = authChangeNotifierProvider();
+      const notifier = getAuthChangeNotifier();
       notifier.setProfileComplete();
       notifier.setAuthenticated(true, false);
     },

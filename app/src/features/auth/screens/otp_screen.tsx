@@ -1,6 +1,6 @@
 import { IonContent, IonInputOtp, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { getAuthRepository } from '@/features/auth/auth_state';
 import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
@@ -43,7 +43,7 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
 
   const verify = useScreenAction(
     async ({ stillShown }, typed: string) => {
-      const phoneToken = await authRepositoryProvider().verifyOtp(phone, typed);
+      const phoneToken = await getAuthRepository().verifyOtp(phone, typed);
       if (!stillShown()) return;
       navigator.replace(
         <SetPinScreen phoneToken={phoneToken} isReset={purpose === OtpPurpose.pinReset} />,
@@ -55,7 +55,7 @@ export function OtpScreen({ phone, purpose }: OtpScreenProps) {
   // A failed resend never shows the backend's reason, only that it failed.
   const resend = useScreenAction(
     async ({ stillShown }) => {
-      await authRepositoryProvider().sendOtp(phone);
+      await getAuthRepository().sendOtp(phone);
       if (!stillShown()) return;
       startResendTimer();
       showMessage('New code sent', { success: true });

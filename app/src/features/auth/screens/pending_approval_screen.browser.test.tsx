@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { PendingApprovalScreen } from './pending_approval_screen';
-import { sessionState, signedOutNotifier } from './sign_in_test_support';
+import { sessionState, signedOutNotifier } from '@test/sign_in_support';
 
 async function openAwaitingApproval() {
   const notifier = await signedOutNotifier();

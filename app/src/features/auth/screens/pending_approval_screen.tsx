@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
-import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { getAuthChangeNotifier } from '@/features/auth/auth_change_notifier';
+import { getAuthRepository } from '@/features/auth/auth_state';
 import { useStillShown } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import styles from '@/features/auth/components/sign_in.module.css';
@@ -17,9 +17,9 @@ export function PendingApprovalScreen() {
   const check = useScreenAction(
     async ({ stillShown: shown }) => {
       setStillWaiting(false);
-      const user = await authRepositoryProvider().fetchCurrentUser();
+      const user = await getAuthRepository().fetchCurrentUser();
       if (!shown()) return;
-      if (user.isVerified) authChangeNotifierProvider().setApproved();
+      if (user.isVerified) getAuthChangeNotifier().setApproved();
       else setStillWaiting(true);
     },
     { fallback: 'Could not check status', generic: 'Something went wrong. Please try again.' },
@@ -30,10 +30,10 @@ export function PendingApprovalScreen() {
 
   async function logOut() {
     // A store that cannot be written must not keep the customer on this screen.
-    await authRepositoryProvider()
+    await getAuthRepository()
       .forgetToken()
       .catch(() => undefined);
-    if (stillShown()) authChangeNotifierProvider().setAuthenticated(false);
+    if (stillShown()) getAuthChangeNotifier().setAuthenticated(false);
   }
 
   return (

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { lazy, useRef, useState, type FormEvent } from 'react';
-import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { getAuthRepository } from '@/features/auth/auth_state';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { OtpPurpose } from '@/features/auth/otp_purpose';
@@ -36,7 +36,7 @@ export function PhoneEntryScreen() {
 
   const lookUp = useScreenAction(
     async ({ stillShown }, number: string) => {
-      const repository = authRepositoryProvider();
+      const repository = getAuthRepository();
       const exists = await repository.checkPhone(number);
       if (!stillShown()) return;
       if (exists) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { PinEntryScreen } from './pin_entry_screen';
-import { expectFilledDots, sessionState, signedOutNotifier, tapKeys } from './sign_in_test_support';
+import { expectFilledDots, sessionState, signedOutNotifier, tapKeys } from '@test/sign_in_support';
 
 function loginBackend(answer: () => Response | Promise<Response>) {
   const sent: unknown[] = [];

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
-import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { getAuthChangeNotifier } from '@/features/auth/auth_change_notifier';
+import { getAuthRepository } from '@/features/auth/auth_state';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { useLatestState } from '@/ui/use_latest_state';
@@ -26,9 +26,9 @@ export function PinEntryScreen({ phone }: { phone: string }) {
   const signIn = useScreenAction(
     async ({ stillShown }, pin: string) => {
       try {
-        const { user } = await authRepositoryProvider().loginWithPin(phone, pin);
+        const { user } = await getAuthRepository().loginWithPin(phone, pin);
         if (!stillShown()) return;
-        const notifier = authChangeNotifierProvider();
+        const notifier = getAuthChangeNotifier();
         // The router replaces this screen at once, so it never shows the keys again.
         if (user.profileCompleted) notifier.setAuthenticated(true, user.isVerified);
         else notifier.setNeedsCompleteProfile();
@@ -42,7 +42,7 @@ export function PinEntryScreen({ phone }: { phone: string }) {
 
   const forgotPin = useScreenAction(
     async ({ stillShown }) => {
-      await authRepositoryProvider().sendOtp(phone);
+      await getAuthRepository().sendOtp(phone);
       if (!stillShown()) return;
       await navigator.push(<OtpScreen phone={phone} purpose={OtpPurpose.pinReset} />);
     },

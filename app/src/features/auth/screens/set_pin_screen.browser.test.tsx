@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { SetPinScreen } from './set_pin_screen';
-import { expectFilledDots, sessionState, signedOutNotifier, tapKeys } from './sign_in_test_support';
+import { expectFilledDots, sessionState, signedOutNotifier, tapKeys } from '@test/sign_in_support';
 
 function setPinBackend(answer: () => Response) {
   const sent: { body: unknown; authorization: string | null }[] = [];

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { authChangeNotifierProvider } from '@/features/auth/auth_change_notifier';
-import { authRepositoryProvider } from '@/features/auth/auth_provider';
+import { getAuthChangeNotifier } from '@/features/auth/auth_change_notifier';
+import { getAuthRepository } from '@/features/auth/auth_state';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { useLatestState } from '@/ui/use_latest_state';
@@ -37,13 +37,13 @@ export function SetPinScreen({ phoneToken, isReset }: SetPinScreenProps) {
 
   const save = useScreenAction(
     async ({ stillShown }, pin: string) => {
-      const { user, isNewUser } = await authRepositoryProvider().setPin(phoneToken, pin);
+      const { user, isNewUser } = await getAuthRepository().setPin(phoneToken, pin);
       if (!stillShown()) return;
       if (isNewUser || !user.profileCompleted) {
         // Nothing of the sign-in steps may remain to go back to; profile completion sets the state.
         navigator.resetTo(<CompleteProfileScreen />);
       } else {
-        authChangeNotifierProvider().setAuthenticated(true, user.isVerified);
+        getAuthChangeNotifier().setAuthenticated(true, user.isVerified);
       }
     },
     { fallback: 'Failed to set PIN', generic: 'Something went wrong. Please try again.' },

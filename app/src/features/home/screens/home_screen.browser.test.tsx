@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
-import { serveBlankTiles } from '@/components/map/map_test_support';
+import { serveBlankTiles } from '@test/map_support';
 import {
   createFakeDeviceLocation,
   installDeviceLocation,

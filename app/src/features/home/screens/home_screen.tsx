@@ -5,15 +5,16 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { SingleLineText } from '@/components/text_styles';
 import { MapView, type MapController, type MapMarker, type MapPosition } from '@/components/map';
 import { useCurrentUser } from '@/features/auth';
-import { OrderDetailScreen, openNewOrder, type OrderSummary } from '@/features/orders';
-import { riderRepositoryProvider, type RiderPosition } from '@/features/riders';
+import { OrderDetailScreen, type OrderSummary } from '@/features/orders';
+import { openNewOrder } from '@/features/sending';
+import { getRiderRepository, type RiderPosition } from '@/features/riders';
 import { useWalletBalance, WalletScreen } from '@/features/wallet';
 import { capitalize, formatDate, formatNaira } from '@/lib/formatters';
 import { HttpError } from '@/lib/http_client';
 import { useLowDataMode } from '@/lib/low_data_mode';
 import { deviceLocation, type DevicePosition } from '@/platform/geolocation';
 import { useNavigator, useStillShown } from '@/ui/navigation';
-import { allOrdersForSearchProvider, matchingOrders } from '../home_orders';
+import { allOrdersForSearchQuery, matchingOrders } from '../home_orders';
 import { greetingOf, riderCountText } from '../home_texts';
 import styles from './home_screen.module.css';
 
@@ -74,7 +75,7 @@ export function HomeScreen() {
         map.current?.moveTo(position, MAP_ZOOM);
       }
       try {
-        const found = await riderRepositoryProvider().nearbyRiders(position ?? FALLBACK_CENTER);
+        const found = await getRiderRepository().nearbyRiders(position ?? FALLBACK_CENTER);
         if (stillShown()) setRiders(found);
       } catch (failure) {
         // Without riders the map still works; the count says "No riders nearby".
@@ -246,7 +247,7 @@ function OrderSearchResults({
   query: string;
   onOpen: (orderId: string) => void;
 }) {
-  const orders = useQuery(allOrdersForSearchProvider);
+  const orders = useQuery(allOrdersForSearchQuery);
   if (orders.isPending) {
     return (
       <div className={styles.centred} role="status" aria-label="Searching">

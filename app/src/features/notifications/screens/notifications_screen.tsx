@@ -6,8 +6,8 @@ import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { NotificationTile } from '../components/notification_tile';
 import {
-  notificationListProvider,
-  notificationRepositoryProvider,
+  notificationListQuery,
+  getNotificationRepository,
   type InboxNotification,
 } from '../notification_repository';
 import styles from './notifications_screen.module.css';
@@ -19,15 +19,15 @@ const SILENT = { fallback: '', generic: '', onFailure: () => undefined };
 export function NotificationsScreen() {
   const queryClient = useQueryClient();
   const navigator = useNavigator();
-  const inbox = useQuery(notificationListProvider);
+  const inbox = useQuery(notificationListQuery);
 
   const refetchInbox = () =>
-    queryClient.invalidateQueries({ queryKey: notificationListProvider.queryKey });
+    queryClient.invalidateQueries({ queryKey: notificationListQuery.queryKey });
 
   const openNotification = useScreenAction(
     async ({ stillShown }, notification: InboxNotification) => {
       if (notification.id === null) return;
-      const recorded = await notificationRepositoryProvider().markRead(notification.id);
+      const recorded = await getNotificationRepository().markRead(notification.id);
       if (recorded) void refetchInbox();
       if (notification.orderId !== null && stillShown()) {
         void navigator.push(<OrderDetailScreen orderId={notification.orderId} />);
@@ -37,7 +37,7 @@ export function NotificationsScreen() {
   );
 
   const markAllRead = useScreenAction(async () => {
-    await notificationRepositoryProvider().markAllRead();
+    await getNotificationRepository().markAllRead();
     void refetchInbox();
   }, SILENT);
 

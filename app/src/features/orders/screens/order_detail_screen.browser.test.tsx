@@ -4,7 +4,7 @@ import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
 import { OrderDetailScreen } from './order_detail_screen';
-import { orderObject, serveOrder } from './order_detail_test_support';
+import { orderObject, serveOrder } from '@test/order_detail_support';
 
 function openDetail() {
   return renderScreen(<OrderDetailScreen orderId="order-1" />, {

@@ -11,26 +11,26 @@ import { useNavigator, useStillShown } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { StarRow } from '../components/star_row';
 import { StatusBadge } from '../components/status_badge';
-import { TitleBar, TitleBarButton } from '../components/title_bar';
+import { TitleBar, TitleBarButton } from '@/components/title_bar';
 import {
   myRatingOf,
-  orderDetailWithRatingsProvider,
+  orderDetailWithRatingsQuery,
   useOrderDetailWithRatings,
-} from '../order_detail_provider';
-import { sizeLabel, weightLabel } from '../item_vocabulary';
+} from '../order_detail_query';
+import { sizeLabel, weightLabel } from '@/features/sending';
 import { keyLabel, timelineLabel } from '../order_labels';
 import type { Order, OrderRating, OrderStop, TimelineEvent } from '../order_models';
-import { orderRepositoryProvider } from '../order_repository';
+import { getOrderRepository } from '../order_repository';
+import { TrackingScreen } from '@/features/tracking';
 import styles from './order_detail_screen.module.css';
 
-const TrackingScreen = lazy(() => import('./tracking_screen'));
 const RateOrderScreen = lazy(() => import('./rate_order_screen'));
 
 const RELOAD_EVERY_MS = 10_000;
 const LOW_DATA_RELOAD_EVERY_MS = LOW_DATA.orderDetailReloadMs;
 const TRACKABLE = new Set(['assigned', 'in_progress', 'partially_completed']);
 const CANCELLABLE = new Set(['pending', 'assigned']);
-// A deeper orange than the brief's #F57C00, which white text cannot be read on (2.7:1).
+// Dark enough for the white text on it to read (3.8:1, large bold text).
 const REFUND_ORANGE = '#E65100';
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
@@ -43,7 +43,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
 
   const reload = () =>
     void queryClient.invalidateQueries({
-      queryKey: orderDetailWithRatingsProvider(orderId).queryKey,
+      queryKey: orderDetailWithRatingsQuery(orderId).queryKey,
     });
   const reloadRef = useRef(reload);
   useEffect(() => {
@@ -66,7 +66,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
 
   const cancel = useScreenAction(
     async ({ stillShown }, reason: string) => {
-      await orderRepositoryProvider().cancelOrder(orderId, reason);
+      await getOrderRepository().cancelOrder(orderId, reason);
       if (!stillShown()) return;
       reloadRef.current();
       showMessage('Order cancelled', { success: true });
@@ -76,7 +76,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
 
   const refund = useScreenAction(
     async ({ stillShown }, reason: string) => {
-      await orderRepositoryProvider().requestRefund(orderId, reason);
+      await getOrderRepository().requestRefund(orderId, reason);
       if (stillShown()) {
         showMessage("Refund request submitted. We'll review it shortly.", { success: true });
       }

@@ -14,10 +14,10 @@ import { useStore } from 'zustand';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 import { useNavigator } from '@/ui/navigation';
 import { OrderCard } from '../components/order_card';
-import { openNewOrder } from '../new_order_entry';
-import { TitleBar, TitleBarButton } from '../components/title_bar';
+import { openNewOrder } from '@/features/sending';
+import { TitleBar, TitleBarButton } from '@/components/title_bar';
 import type { OrderSummary } from '../order_models';
-import { ordersListNotifierProvider } from '../orders_list_notifier';
+import { ordersListStore } from '../orders_list_notifier';
 import styles from './orders_list_screen.module.css';
 
 const OrderDetailScreen = lazy(() => import('./order_detail_screen'));
@@ -117,7 +117,7 @@ const OrderRows = memo(function OrderRows({
 });
 
 export function OrdersListScreen() {
-  const notifier = ordersListNotifierProvider();
+  const notifier = ordersListStore();
   const state = useStore(notifier);
   const navigator = useNavigator();
   // Kept as state: the rows' effect needs the element, and a ref object is still empty when the

@@ -5,8 +5,8 @@ import { HttpError, messageOf } from '@/lib/http_client';
 import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
-import { TitleBar } from '../components/title_bar';
-import { orderRepositoryProvider } from '../order_repository';
+import { TitleBar } from '@/components/title_bar';
+import { getOrderRepository } from '../order_repository';
 import styles from './rate_order_screen.module.css';
 
 const RATING_FAILED = 'Could not submit rating';
@@ -20,7 +20,7 @@ export function RateOrderScreen({ orderId }: { orderId: string }) {
   const submit = useScreenAction(
     async ({ stillShown }) => {
       try {
-        await orderRepositoryProvider().rateOrder(orderId, comment.trim(), rating);
+        await getOrderRepository().rateOrder(orderId, comment.trim(), rating);
       } catch (failure) {
         // 409: the order is already rated (or no longer ratable); staying would only fail again.
         if (!(failure instanceof HttpError) || failure.response?.status !== 409) throw failure;

@@ -3,7 +3,7 @@ import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
 import { ChangePasswordScreen } from './change_password_screen';
-import { clearMessages, shownMessage, SIGNED_IN } from './profile_test_support';
+import { clearMessages, shownMessage, SIGNED_IN } from '@test/profile_support';
 
 beforeEach(clearMessages);
 

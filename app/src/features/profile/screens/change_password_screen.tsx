@@ -4,7 +4,7 @@ import { HeaderBar } from '@/components/header_bar';
 import { PasswordField } from '@/components/password_field';
 import { PrimaryButton } from '@/components/primary_button';
 import { SingleLineText } from '@/components/text_styles';
-import { authRepositoryProvider } from '@/features/auth';
+import { getAuthRepository } from '@/features/auth';
 import { HttpError } from '@/lib/http_client';
 import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
@@ -30,7 +30,7 @@ export function ChangePasswordScreen() {
   const submit = useScreenAction(
     async ({ stillShown }) => {
       try {
-        await authRepositoryProvider().changePassword(current, next);
+        await getAuthRepository().changePassword(current, next);
       } catch (failure) {
         // Without an answer there is no refusal to report: the customer hears the generic text.
         if (failure instanceof HttpError && failure.response === null) {

@@ -5,11 +5,11 @@ import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
 import { ReviewsScreen } from '@/features/reviews';
 import { registerSessionReset } from '@/lib/session_reset';
-import { selectedTabProvider } from '@/ui/tab_selection';
+import { selectedTabStore } from '@/ui/tab_selection';
 import { ChangePasswordScreen } from './change_password_screen';
 import { ProfileScreen } from './profile_screen';
 import { UserInformationScreen } from './user_information_screen';
-import { pngPixel, PNG_HEADERS, serveMe, SIGNED_IN, userJson } from './profile_test_support';
+import { pngPixel, PNG_HEADERS, serveMe, SIGNED_IN, userJson } from '@test/profile_support';
 
 async function openProfile(changes: Record<string, unknown> = {}) {
   serveMe(() => userJson(changes));
@@ -105,10 +105,10 @@ describe('ProfileScreen', () => {
   });
 
   it('goes back to the home tab from the header', async () => {
-    selectedTabProvider().getState().select(4);
+    selectedTabStore().getState().select(4);
     const { screen } = await openProfile();
     await screen.getByRole('button', { name: 'Back to home' }).click();
-    expect(selectedTabProvider().getState().selectedTab).toBe(0);
+    expect(selectedTabStore().getState().selectedTab).toBe(0);
   });
 
   it.each([
@@ -180,7 +180,7 @@ describe('signing out', () => {
     );
     let draft: string | null = 'a parcel for Ada';
     unregister = registerSessionReset(() => (draft = null));
-    selectedTabProvider().getState().select(4);
+    selectedTabStore().getState().select(4);
 
     const { screen, navigator, notifier, secureStore, preferences, queryClient } =
       await openProfile();
@@ -200,7 +200,7 @@ describe('signing out', () => {
     expect(await preferences.get('user_name')).toBeNull();
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
     expect(draft).toBeNull();
-    expect(selectedTabProvider().getState().selectedTab).toBe(0);
+    expect(selectedTabStore().getState().selectedTab).toBe(0);
     await expect.poll(() => sent).toContain('fcm Bearer token-ada');
     // The revocation follows the unregistration unless that never ends; waiting for it keeps
     // it from reaching the next test.

@@ -2,13 +2,13 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack, chatbubbles, lockClosed, logOut, person, pricetag, star } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, type ReactElement } from 'react';
-import { authStateProvider } from '@/features/auth';
+import { authStateQuery } from '@/features/auth';
 import { ChatScreen, CouponsScreen } from '@/features/demo';
 import { filledStarsFor, RatingStars, ReviewsScreen } from '@/features/reviews';
 import { showDialog } from '@/ui/dialogs';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
-import { selectedTabProvider } from '@/ui/tab_selection';
+import { selectedTabStore } from '@/ui/tab_selection';
 import { Avatar } from '../components/avatar';
 import { PhotoPreview } from '../components/photo_preview';
 import { DataSavingSettings } from '@/features/data_saving';
@@ -35,7 +35,7 @@ const LOGOUT_COLOR = '#e53935';
 export function ProfileScreen() {
   // Watched here rather than through useCurrentUser(): that hook shares a module with the
   // sign-in code, and using it would pull the query observer into the sign-in chunk.
-  const state = useQuery(authStateProvider);
+  const state = useQuery(authStateQuery);
   const user = state.isSuccess ? state.data : null;
   const navigator = useNavigator();
   const queryClient = useQueryClient();
@@ -73,14 +73,14 @@ export function ProfileScreen() {
             type="button"
             className={styles.barBack}
             aria-label="Back to home"
-            onClick={() => selectedTabProvider().getState().select(0)}
+            onClick={() => selectedTabStore().getState().select(0)}
           >
             <span className={styles.barBackCircle}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </span>
           </button>
           <h1 className={styles.barTitle}>Profile</h1>
-          <span className={styles.barBalance} aria-hidden="true" />
+          <span className={styles.barSpacer} aria-hidden="true" />
         </header>
 
         <div className={styles.identity}>

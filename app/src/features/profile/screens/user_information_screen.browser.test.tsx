@@ -11,7 +11,7 @@ import {
   shownMessage,
   SIGNED_IN,
   userJson,
-} from './profile_test_support';
+} from '@test/profile_support';
 import { UserInformationScreen } from './user_information_screen';
 
 let user: Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, camera, images, pencil } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { authRepositoryProvider, authStateProvider, type User } from '@/features/auth';
+import { getAuthRepository, authStateQuery, type User } from '@/features/auth';
 import { photoForUpload } from '@/features/data_saving';
 import { isLowDataMode } from '@/lib/low_data_mode';
 import { imagePicker, type PhotoSource } from '@/platform/camera';
@@ -32,12 +32,12 @@ export function UserInformationScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
-  const state = useQuery(authStateProvider);
-  const refreshUser = () => queryClient.invalidateQueries({ queryKey: authStateProvider.queryKey });
+  const state = useQuery(authStateQuery);
+  const refreshUser = () => queryClient.invalidateQueries({ queryKey: authStateQuery.queryKey });
 
   const save = useScreenAction(
     async ({ stillShown }: ScreenActionContext, field: EditableField, value: string) => {
-      await authRepositoryProvider().updateProfile({ [field]: value });
+      await getAuthRepository().updateProfile({ [field]: value });
       void refreshUser();
       if (stillShown()) showMessage('Saved', { success: true });
     },
@@ -51,7 +51,7 @@ export function UserInformationScreen() {
 
   const upload = useScreenAction(
     async ({ stillShown }: ScreenActionContext, photo: Blob) => {
-      await authRepositoryProvider().uploadProfilePhoto(
+      await getAuthRepository().uploadProfilePhoto(
         await photoForUpload({ blob: photo, fileName: 'profile.jpg' }, isLowDataMode()),
       );
       void refreshUser();

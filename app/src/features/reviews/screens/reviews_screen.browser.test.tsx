@@ -79,7 +79,7 @@ describe('ReviewsScreen', () => {
     await expect.poll(smallTouchTargets).toEqual([]);
   });
 
-  it('offers a retry after a failure or an unreadable answer, and loads again', async () => {
+  it('shows a failure after one request, offers a retry, and loads again', async () => {
     let calls = 0;
     worker.use(
       http.get(REVIEWS_PATH, () => {
@@ -90,7 +90,9 @@ describe('ReviewsScreen', () => {
       }),
     );
     const screen = await openReviews();
+    // Within the element wait: the shared query client retries nothing by itself.
     await expect.element(screen.getByText('Could not load reviews')).toBeVisible();
+    expect(calls).toBe(1);
     await screen.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => calls).toBe(2);
     await expect.element(screen.getByText('Could not load reviews')).toBeVisible();

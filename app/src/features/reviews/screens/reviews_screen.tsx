@@ -5,13 +5,13 @@ import { HeaderBar } from '@/components/header_bar';
 import { formatDate } from '@/lib/formatters';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 import { filledStarsFor, RatingStars } from '../components/rating_stars';
-import { myReviewsProvider, useMyReviews, type MyReviews, type Review } from '../review_repository';
+import { myReviewsQuery, useMyReviews, type MyReviews, type Review } from '../review_repository';
 import styles from './reviews_screen.module.css';
 
 export function ReviewsScreen() {
   const queryClient = useQueryClient();
   const reviews = useMyReviews();
-  const reload = () => void queryClient.invalidateQueries({ queryKey: myReviewsProvider.queryKey });
+  const reload = () => void queryClient.invalidateQueries({ queryKey: myReviewsQuery.queryKey });
 
   return (
     <IonPage>

@@ -31,7 +31,7 @@ export function UpdateDialog({
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  async function _download() {
+  async function downloadUpdate() {
     if (installer.kind === 'reload') {
       installer.reload();
       return;
@@ -108,7 +108,7 @@ export function UpdateDialog({
               Later
             </button>
           )}
-          <button type="button" className={styles.updateNow} onClick={() => void _download()}>
+          <button type="button" className={styles.updateNow} onClick={() => void downloadUpdate()}>
             Update Now
           </button>
         </div>

@@ -20,7 +20,7 @@ import {
 import { followTopUpInSheet } from '../pending_top_up_watcher';
 import { forgetTopUp, rememberTopUp } from '../pending_top_ups';
 import { pollTopUpStatus } from '../top_up_polling';
-import { walletRepositoryProvider, WalletResponseError } from '../wallet_repository';
+import { getWalletRepository, WalletResponseError } from '../wallet_repository';
 import { TOP_UP_FAILED_TEXT, TOP_UP_SUCCESS_TEXT } from '../top_up_texts';
 import styles from './top_up_sheet.module.css';
 
@@ -79,7 +79,7 @@ function TopUpSheet({
       if (attempt.current?.amountKobo !== amount) {
         attempt.current = { amountKobo: amount, idempotencyKey: newIdempotencyKey() };
       }
-      const started = await walletRepositoryProvider()
+      const started = await getWalletRepository()
         .initiateTopUp(amount, attempt.current.idempotencyKey)
         .then(
           (answer) => {
@@ -106,7 +106,7 @@ function TopUpSheet({
       stopPolling.current?.();
       const stopFollowing = followTopUpInSheet(reference);
       const stopStatusPolling = pollTopUpStatus(
-        () => walletRepositoryProvider().getTransactionStatus(reference),
+        () => getWalletRepository().getTransactionStatus(reference),
         {
           onSuccessful: () => {
             stopPolling.current = null;

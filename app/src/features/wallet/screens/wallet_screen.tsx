@@ -10,8 +10,8 @@ import { useNavigator } from '@/ui/navigation';
 import { showTopUpSheet } from '../components/top_up_sheet';
 import { usePendingTopUpWatcher } from '../pending_top_up_watcher';
 import { createTransactionPager, type TransactionPager } from '../transaction_pager';
-import { useWalletBalance, walletBalanceProvider } from '../wallet_balance';
-import { walletRepositoryProvider, type WalletTransaction } from '../wallet_repository';
+import { useWalletBalance, walletBalanceQuery } from '../wallet_balance';
+import { getWalletRepository, type WalletTransaction } from '../wallet_repository';
 import styles from './wallet_screen.module.css';
 
 /** How close to the end of the list the next page starts loading, in pixels. */
@@ -30,7 +30,7 @@ const TYPE_EMOJI: Readonly<Record<string, string>> = {
 /** Each wallet screen owns its history pager: a new visit starts again from page 1. */
 function useTransactionPager(): TransactionPager {
   const [pager] = useState(() =>
-    createTransactionPager((page) => walletRepositoryProvider().getTransactions(page)),
+    createTransactionPager((page) => getWalletRepository().getTransactions(page)),
   );
   useEffect(() => {
     void pager.getState().refresh();
@@ -56,14 +56,14 @@ export function WalletScreen({ showBackButton = false }: WalletScreenProps) {
   function openTopUp(): void {
     void showTopUpSheet({
       onSuccess: () => {
-        void queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
+        void queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
         void pager.getState().refresh();
       },
     });
   }
 
   function onRefresh(): Promise<void> {
-    const reloaded = queryClient.invalidateQueries({ queryKey: walletBalanceProvider.queryKey });
+    const reloaded = queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
     void pager.getState().refresh();
     // The indicator ends with the balance, whether or not the history has finished reloading.
     return reloaded;

@@ -50,20 +50,21 @@ class ApkSignaturePlugin : Plugin() {
                 PackageManager.GET_SIGNATURES
             }
 
-        /** The certificates that sign the package now (past, rotated-out ones are not counted). */
+        /**
+         * The certificates that sign the package now and, for one signer, the keys it was rotated
+         * from: the signing history runs from the oldest key to the current one.
+         */
         @Suppress("DEPRECATION")
-        fun signersOf(info: PackageInfo): List<ByteArray> {
+        fun signersOf(info: PackageInfo): PackageSigners {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-                val signing = info.signingInfo ?: return emptyList()
-                val signers =
-                    if (signing.hasMultipleSigners()) {
-                        signing.apkContentsSigners
-                    } else {
-                        signing.signingCertificateHistory?.takeLast(1)?.toTypedArray()
-                    }
-                return signers?.map { it.toByteArray() } ?: emptyList()
+                val signing = info.signingInfo ?: return PackageSigners(emptyList())
+                if (signing.hasMultipleSigners()) {
+                    return PackageSigners(signing.apkContentsSigners?.map { it.toByteArray() } ?: emptyList())
+                }
+                val history = signing.signingCertificateHistory?.map { it.toByteArray() } ?: emptyList()
+                return PackageSigners(history.takeLast(1), history.dropLast(1))
             }
-            return info.signatures?.map { it.toByteArray() } ?: emptyList()
+            return PackageSigners(info.signatures?.map { it.toByteArray() } ?: emptyList())
         }
     }
 }

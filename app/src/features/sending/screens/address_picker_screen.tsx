@@ -1,0 +1,332 @@
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { closeCircle, location, pin, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MapView, type MapController, type MapMarker } from '@/components/map';
+import { deviceLocation } from '@/platform/geolocation';
+import { showMessage } from '@/ui/messages';
+import { useNavigator, useStillShown } from '@/ui/navigation';
+import { StepHeader } from '../components/step_header';
+import styles from '../components/address_picker.module.css';
+import flowStyles from '../components/order_flow.module.css';
+import {
+  newPlacesSessionToken,
+  getPlaceRepository,
+  type PlacePrediction,
+  type Position,
+} from '../place_repository';
+
+/** The result of the picker, and the stop's current address when it has one. */
+export interface PickedAddress {
+  readonly address: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+const DEFAULT_CENTER: Position = { latitude: 9.0579, longitude: 7.4951 };
+const SEARCH_DEBOUNCE_MS = 300;
+const MIN_SEARCH_LENGTH = 3;
+const LOCATION_TIMEOUT_MS = 6000;
+const LOCATED_ZOOM = 15;
+const CHOSEN_ZOOM = 16;
+
+interface AddressPickerProps {
+  readonly title: string;
+  readonly initial: PickedAddress | null;
+}
+
+/** Chooses one stop's address by search or by a pin on the map; pops a `PickedAddress`. */
+export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const startsAtInitial = initial !== null && initial.latitude !== 0;
+  const [searchText, setSearchText] = useState(startsAtInitial ? initial.address : '');
+  const [suggestions, setSuggestions] = useState<readonly PlacePrediction[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [pinMode, setPinMode] = useState(false);
+  // The position a confirmation returns. In pin mode it follows the map without a re-render.
+  const [start] = useState<Position>(startsAtInitial ? initial : DEFAULT_CENTER);
+  const center = useRef<Position>(start);
+  const [markerAt, setMarkerAt] = useState<Position>(start);
+  const [pinAddress, setPinAddress] = useState<string | null>(null);
+  const [geocoding, setGeocoding] = useState(false);
+  const sessionToken = useRef(newPlacesSessionToken());
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // Map events read the mode between renders.
+  const pinModeRef = useRef(false);
+
+  function changePinMode(on: boolean) {
+    pinModeRef.current = on;
+    setPinMode(on);
+  }
+
+  // The map loads lazily, so a move asked for before it exists waits for it.
+  const map = useRef<MapController | null>(null);
+  const pendingMove = useRef<{ position: Position; zoom: number } | null>(null);
+  const attachMap = useCallback((controller: MapController | null) => {
+    map.current = controller;
+    const move = pendingMove.current;
+    if (controller && move) {
+      pendingMove.current = null;
+      controller.moveTo(move.position, move.zoom);
+    }
+  }, []);
+
+  function moveMap(position: Position, zoom: number) {
+    if (map.current) map.current.moveTo(position, zoom);
+    else pendingMove.current = { position, zoom };
+  }
+
+  function setCenter(position: Position) {
+    center.current = position;
+    setMarkerAt(position);
+  }
+
+  useEffect(() => {
+    if (startsAtInitial) return;
+    void (async () => {
+      try {
+        const position = await deviceLocation().locate({
+          highAccuracy: true,
+          timeoutMs: LOCATION_TIMEOUT_MS,
+        });
+        if (!position || !stillShown()) return;
+        setCenter(position);
+        moveMap(position, LOCATED_ZOOM);
+      } catch {
+        // No fix (service off, no answer in time): the map stays where it is.
+      }
+    })();
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  async function searchPlaces(query: string) {
+    setSearching(true);
+    try {
+      const found = await getPlaceRepository().autocomplete(query, sessionToken.current);
+      if (!stillShown()) return;
+      setSuggestions(found);
+      setSearching(false);
+    } catch {
+      if (stillShown()) setSearching(false);
+    }
+  }
+
+  function _onSearchChanged(text: string) {
+    setSearchText(text);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    const query = text.trim();
+    if (query.length >= MIN_SEARCH_LENGTH) {
+      debounce.current = setTimeout(() => void searchPlaces(query), SEARCH_DEBOUNCE_MS);
+    } else {
+      setSuggestions([]);
+    }
+  }
+
+  async function _selectSuggestion(prediction: PlacePrediction) {
+    setSearchText(prediction.description);
+    setSuggestions([]);
+    setSearching(true);
+    inputRef.current?.blur();
+    try {
+      const position =
+        prediction.placeId === null
+          ? null
+          : await getPlaceRepository().details(prediction.placeId, sessionToken.current);
+      if (!stillShown()) return;
+      setSearching(false);
+      if (!position) return;
+      setCenter(position);
+      changePinMode(false);
+      // A session ends with a successful details lookup; the next search starts a new one.
+      sessionToken.current = newPlacesSessionToken();
+      moveMap(position, CHOSEN_ZOOM);
+    } catch {
+      if (stillShown()) setSearching(false);
+    }
+  }
+
+  function _enterPinMode() {
+    changePinMode(true);
+    setSuggestions([]);
+    inputRef.current?.blur();
+  }
+
+  function leavePinMode() {
+    if (!pinModeRef.current) return;
+    changePinMode(false);
+    setMarkerAt(center.current);
+  }
+
+  async function _reverseGeocode(position: Position) {
+    setGeocoding(true);
+    setPinAddress(null);
+    try {
+      const address = await getPlaceRepository().geocode(position);
+      if (!stillShown()) return;
+      setPinAddress(address ?? 'Unknown address');
+      setGeocoding(false);
+    } catch {
+      if (!stillShown()) return;
+      setPinAddress('Could not get address');
+      setGeocoding(false);
+    }
+  }
+
+  function onMapMove(position: Position) {
+    if (pinModeRef.current) center.current = position;
+  }
+
+  function onMapMoveEnd(position: Position, byUser: boolean) {
+    if (!pinModeRef.current || !byUser) return;
+    center.current = position;
+    void _reverseGeocode(position);
+  }
+
+  function close(address: string) {
+    navigator.pop({ address, ...center.current } satisfies PickedAddress);
+  }
+
+  function _confirmSearch() {
+    const address = searchText.trim();
+    if (address === '') showMessage('Please select an address');
+    else close(address);
+  }
+
+  function _confirmPin() {
+    const address = pinAddress ?? searchText;
+    if (address === '') showMessage('Please select a location first');
+    else close(address);
+  }
+
+  function clearSearch() {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    setSearchText('');
+    setSuggestions([]);
+    inputRef.current?.focus();
+  }
+
+  const markers: MapMarker[] = pinMode
+    ? []
+    : [
+        {
+          id: 'chosen',
+          position: markerAt,
+          label: 'Chosen address',
+          appearance: { kind: 'pin' },
+        },
+      ];
+  const showUseButton = !pinMode && searchText !== '' && suggestions.length === 0 && !searching;
+  const lifted = pinMode || searchText !== '';
+
+  return (
+    <IonPage className={flowStyles.page}>
+      <StepHeader title={title} />
+      <div className={styles.searchRow}>
+        <label className={styles.searchField}>
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            ref={inputRef}
+            type="search"
+            enterKeyHint="search"
+            placeholder="Search address..."
+            aria-label="Search address"
+            autoComplete="off"
+            value={searchText}
+            onFocus={leavePinMode}
+            onChange={(event) => _onSearchChanged(event.target.value)}
+          />
+          {searchText !== '' && (
+            <button
+              type="button"
+              className={flowStyles.iconButton}
+              aria-label="Clear search"
+              onClick={clearSearch}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          )}
+        </label>
+        <button
+          type="button"
+          className={pinMode ? `${styles.pinButton} ${styles.pinButtonOn}` : styles.pinButton}
+          aria-label="Pick on the map"
+          aria-pressed={pinMode}
+          onClick={_enterPinMode}
+        >
+          <IonIcon icon={pin} aria-hidden="true" />
+        </button>
+      </div>
+      {suggestions.length > 0 && (
+        <ul className={styles.suggestions} aria-label="Suggestions">
+          {suggestions.map((prediction, index) => (
+            <li key={`${prediction.placeId ?? ''}-${index}`}>
+              <button
+                type="button"
+                className={styles.suggestion}
+                onClick={() => void _selectSuggestion(prediction)}
+              >
+                <IonIcon icon={location} aria-hidden="true" />
+                <span className={styles.suggestionText}>
+                  <span>{prediction.mainText ?? prediction.description}</span>
+                  {prediction.secondaryText && (
+                    <span className={styles.secondary}>{prediction.secondaryText}</span>
+                  )}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {searching && <div className={styles.busyBar} role="progressbar" aria-label="Searching" />}
+      <div className={styles.mapArea}>
+        <MapView
+          initialCenter={start}
+          markers={markers}
+          centerPin={pinMode}
+          onMove={onMapMove}
+          onMoveEnd={onMapMoveEnd}
+          attributionLift={lifted ? (pinMode ? 150 : 76) : 0}
+          label="Map"
+          ref={attachMap}
+        />
+        {pinMode && (
+          <div className={styles.bottomCard}>
+            <div className={styles.pinAddress} aria-live="polite">
+              {geocoding ? (
+                <IonSpinner name="crescent" aria-label="Finding the address" />
+              ) : (
+                (pinAddress ?? 'Drag the map to position the pin')
+              )}
+            </div>
+            <IonButton
+              className={flowStyles.mainButton}
+              expand="block"
+              disabled={pinAddress === null || geocoding}
+              onClick={_confirmPin}
+            >
+              Confirm Location
+            </IonButton>
+          </div>
+        )}
+        {showUseButton && (
+          <div className={styles.bottomButton}>
+            <IonButton className={flowStyles.mainButton} expand="block" onClick={_confirmSearch}>
+              Use this Address
+            </IonButton>
+          </div>
+        )}
+      </div>
+    </IonPage>
+  );
+}
