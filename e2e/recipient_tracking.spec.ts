@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { registerCustomer, topUp, type ApiCustomer } from './customer_api.js';
+import { openFromOrdersList, signIn } from './journey_steps.js';
 import { expect, test, type Backend } from './fixtures.js';
 import { expectEveryControlNamed, expectNoSeriousViolations } from './accessibility.js';
 
@@ -68,11 +69,12 @@ async function expectPageReadable(page: Page, screen: string) {
 test('a recipient follows the rider from a texted link until the handover, then the link expires', async ({
   browser,
   backend,
+  page: senderPage,
 }) => {
   test.setTimeout(240_000);
   const sender = await registerCustomer(backend, 'Ngozi Eze');
   await topUp(backend, sender, 5_000_000);
-  await placeThreeStopOrder(backend, sender);
+  const order = await placeThreeStopOrder(backend, sender);
 
   // Each recipient gets one text with their own link and handover code.
   const firstLink = await linkSentTo(backend, firstRecipient);
@@ -82,6 +84,18 @@ test('a recipient follows the rider from a texted link until the handover, then 
   expect(text?.text).toMatch(
     /^Ngozi is sending you a parcel\. Track it: \S+ Give the rider code \d{4} at the door\./,
   );
+  const code = /code (\d{4})/.exec(text?.text ?? '')?.[1] ?? '';
+
+  // The sender sees each drop-off's code, to pass on to a recipient without a phone.
+  await signIn(senderPage, sender);
+  await openFromOrdersList(senderPage, order.order_number);
+  await expect(senderPage.getByLabel(`Handover code ${code.split('').join(' ')}`)).toBeVisible();
+  await expect(senderPage.getByText('Tracking link texted to the recipient')).toHaveCount(2);
+  await expectNoSeriousViolations(senderPage, 'order detail with its recipients');
+  await senderPage.screenshot({
+    path: test.info().outputPath('order_detail_recipients.png'),
+    fullPage: true,
+  });
 
   // A browser that has never signed in: the recipient's phone.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -119,6 +133,18 @@ test('a recipient follows the rider from a texted link until the handover, then 
   await expect(map).toBeHidden();
   await expectPageReadable(page, 'recipient page, delivered');
   await page.screenshot({ path: test.info().outputPath('recipient_delivered.png') });
+  const deliveredAt = /\d{2}:\d{2}/.exec(
+    (await page.getByRole('heading', { level: 1 }).textContent()) ?? '',
+  )?.[0];
+
+  // The sender's order detail, reloading on its own, shows the same handover.
+  await expect(senderPage.getByText(`Handed over at ${deliveredAt} · code confirmed`)).toBeVisible({
+    timeout: 30_000,
+  });
+  await senderPage.screenshot({
+    path: test.info().outputPath('order_detail_handed_over.png'),
+    fullPage: true,
+  });
 
   const token = link.split('/t/')[1] ?? '';
   const expired = await fetch(`${backend.url}/dev/track/${token}/expire`, { method: 'POST' });

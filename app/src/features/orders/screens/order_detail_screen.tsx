@@ -11,6 +11,7 @@ import { useNavigator, useStillShown } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { StarRow } from '../components/star_row';
 import { StatusBadge } from '../components/status_badge';
+import { StopRecipientPanel } from '../components/stop_recipient';
 import { TitleBar, TitleBarButton } from '@/components/title_bar';
 import {
   myRatingOf,
@@ -276,6 +277,7 @@ function StopRow({ stop, first }: { stop: OrderStop; first: boolean }) {
         </span>
         <span className={styles.stopAddress}>{stop.address}</span>
         <span className={styles.smallGrey}>{`${stop.contactName} · ${stop.contactPhone}`}</span>
+        <StopRecipientPanel stop={stop} />
       </div>
       <span className={styles.stopFare}>{formatNaira(stop.fare)}</span>
     </div>
