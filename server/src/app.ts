@@ -9,6 +9,7 @@ import pretty from 'pino-pretty';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
 import { AppEvents } from './events.js';
+import { answerCompression } from './http/compression.js';
 import {
   connectionCap,
   limitConnections,
@@ -119,10 +120,9 @@ export async function buildApp(
     origin: allowedOrigins(config),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
   });
-  // Customers pay for every byte: the app's code and the JSON answers go compressed (brotli, else
-  // gzip) to any client that asks. Event streams bypass this plugin, which would hold frames back;
-  // the tracking stream compresses itself, flushing every frame.
-  await app.register(compress, { encodings: ['br', 'gzip'] });
+  // Customers pay for every byte: the app's code and the JSON answers go compressed to any client
+  // that asks.
+  await app.register(compress, answerCompression);
 
   // Modules that decorate the app (drivers, shared services) come before those that use them.
   await app.register(healthRoutes);

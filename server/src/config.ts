@@ -258,7 +258,7 @@ export function loadConfig(env: Env = process.env): Config {
     simSpeed: positiveNumber(env, 'SIM_SPEED', 1),
     trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
     trackingLocationSeconds: integer(env, 'TRACKING_LOCATION_SECONDS', 3),
-    trackingGzipStreams: integer(env, 'TRACKING_GZIP_STREAMS', 1000),
+    trackingGzipStreams: integer(env, 'TRACKING_GZIP_STREAMS', 10_000),
     autoApproveSeconds:
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),

@@ -1,5 +1,6 @@
 import type { AccountTables } from './tables/accounts.js';
 import type { IdempotencyTables } from './tables/idempotency.js';
+import type { ListCountTables } from './tables/list_counts.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { OrderTables } from './tables/orders.js';
 import type { RecipientTables } from './tables/recipients.js';
@@ -15,4 +16,5 @@ export interface Database
     OrderTables,
     NotificationTables,
     IdempotencyTables,
-    RecipientTables {}
+    RecipientTables,
+    ListCountTables {}

@@ -7,6 +7,7 @@ import {
   completeStop,
   findOrdersAwaitingRider,
   findOrdersInProgress,
+  getOrderRoute,
   recordRiderProgress,
   type OrderRoute,
   type RouteStop,
@@ -218,43 +219,56 @@ export class Simulator {
     for (const orderId of this.waiting.keys()) {
       if (!pendingIds.has(orderId)) this.waiting.delete(orderId);
     }
-    for (const route of pending) {
-      const waited = this.waiting.has(route.orderId)
-        ? (this.waiting.get(route.orderId) as number) + simMs
-        : 0;
-      this.waiting.set(route.orderId, waited);
+    // The free riders are read once a tick, when the first order is due, and handed out from
+    // there: a long queue of waiting orders costs no query once they are all taken.
+    let free: RiderCandidate[] | null = null;
+    for (const { orderId } of pending) {
+      const waited = this.waiting.has(orderId) ? (this.waiting.get(orderId) as number) + simMs : 0;
+      this.waiting.set(orderId, waited);
       if (waited < this.timings.assignDelayMs) continue;
-      const firstStop = route.stops[0];
-      if (!firstStop) continue;
-      const rider = await this.claimNearestRider(firstStop);
+      free ??= await this.freeRiders();
+      if (free.length === 0) continue;
+      const route = await getOrderRoute(this.app, orderId);
+      const firstStop = route?.stops[0];
+      if (!route || !firstStop) continue;
+      const rider = await this.claimNearestRider(firstStop, free);
       if (!rider) continue;
-      if (!(await assignRider(this.app, route.orderId, rider.id))) {
+      if (!(await assignRider(this.app, orderId, rider.id))) {
         await this.markRider(rider.id, 'available');
+        free.push(rider);
         continue;
       }
-      this.waiting.delete(route.orderId);
+      this.waiting.delete(orderId);
       this.jobs.set(
-        route.orderId,
+        orderId,
         this.newJob(route, rider, { kind: 'accepting', remainingMs: this.timings.acceptDelayMs }),
       );
     }
   }
 
-  /**
-   * The free rider nearest to the pickup, marked busy. When nobody is within range (an order
-   * outside the fleet's cities) the nearest rider is moved close to the pickup, so every order
-   * still gets delivered.
-   */
-  private async claimNearestRider(pickup: Point): Promise<RiderCandidate | null> {
-    const free = await this.app.db
+  private freeRiders(): Promise<RiderCandidate[]> {
+    return this.app.db
       .selectFrom('riders')
       .select(['id', 'full_name', 'vehicle_type', 'latitude', 'longitude'])
       .where('status', '=', 'available')
       .execute();
+  }
+
+  /**
+   * The free rider nearest to the pickup, marked busy and taken out of `free`. When nobody is
+   * within range (an order outside the fleet's cities) the nearest rider is moved close to the
+   * pickup, so every order still gets delivered.
+   */
+  private async claimNearestRider(
+    pickup: Point,
+    free: RiderCandidate[],
+  ): Promise<RiderCandidate | null> {
     const ranked = free
       .map((rider) => ({ rider, km: greatCircleKm(pickup, rider) }))
       .sort((a, b) => a.km - b.km);
     for (const { rider, km } of ranked) {
+      // Whether this order gets the rider or it was taken meanwhile, it is no longer free.
+      free.splice(free.indexOf(rider), 1);
       const claimed = await this.app.db
         .updateTable('riders')
         .set({ status: 'busy' })

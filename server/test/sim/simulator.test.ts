@@ -203,6 +203,37 @@ describe('simulated delivery', () => {
     expect(app.simulator.activeOrderIds).toEqual([]);
   });
 
+  it('gives each free rider one order, oldest first, and the rest wait for the next free one', async () => {
+    const riders = await app.db.selectFrom('riders').select('id').limit(2).execute();
+    await app.db
+      .updateTable('riders')
+      .set({ status: 'busy' })
+      .where(
+        'id',
+        'not in',
+        riders.map((r) => r.id),
+      )
+      .execute();
+    const orders = [];
+    for (let i = 0; i < 3; i += 1) {
+      orders.push(await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]));
+    }
+    await app.simulator.tick(1_000);
+    await app.simulator.tick(5_000);
+    const assigned = await Promise.all(orders.map((o) => riderOf(o.id)));
+    expect(
+      assigned
+        .slice(0, 2)
+        .map((r) => r?.id)
+        .sort(),
+    ).toEqual(riders.map((r) => r.id).sort());
+    expect(assigned[2]).toBeNull();
+
+    await tickUntilCompleted(orders[0]!.id, 10_000, 500);
+    await app.simulator.tick(1_000);
+    expect((await riderOf(orders[2]!.id))?.id).toBeDefined();
+  });
+
   it('sends a rider over for an order far from every city of the fleet', async () => {
     const portHarcourt = [
       {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { adjustListCounts } from '../../db/list_counts.js';
 import type { OrderStatus } from '../../db/tables/orders.js';
 import { badRequest, conflict } from '../../http/errors.js';
 import {
@@ -59,6 +60,7 @@ export async function placeOrder(
       .executeTakeFirst();
     const number = Number(last?.last ?? 0) + 1;
     const orderNumber = formatOrderNumber(number);
+    const counts = await adjustListCounts(trx, userId, { orders: 1 });
     await trx
       .insertInto('orders')
       .values({
@@ -66,6 +68,7 @@ export async function placeOrder(
         number,
         order_number: orderNumber,
         user_id: userId,
+        list_position: counts.orders,
         order_status: 'pending',
         payment_status: 'wallet_locked',
         total_fare: quote.total_fare_kobo,
