@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loggedPath } from '../../src/app.js';
@@ -13,7 +16,7 @@ import {
 import { cancelOrder } from '../../src/modules/orders/service.js';
 import { HandoverRefused, releaseHandover } from '../../src/modules/recipients/handover.js';
 import { nigerianMobile } from '../../src/modules/recipients/nigerian_mobile.js';
-import { createCustomer, type TestCustomer } from '../helpers.js';
+import { createCustomer, createTestApp, type TestCustomer } from '../helpers.js';
 import {
   completeStopAtDoor,
   createQuietApp,
@@ -484,4 +487,22 @@ it.each([
   ['/api/orders/123?token=secret', '/api/orders/123'],
 ])('logs %s as %s', (url, logged) => {
   expect(loggedPath(url)).toBe(logged);
+});
+
+it('serves the recipient page at /t/<token>, never the customer app, and without a referrer', async () => {
+  const dist = mkdtempSync(path.join(tmpdir(), 'velmora-dist-'));
+  writeFileSync(path.join(dist, 'index.html'), '<title>customer app</title>');
+  writeFileSync(path.join(dist, 'track.html'), '<title>recipient page</title>');
+  const served = await createTestApp({ appDistDir: dist });
+  try {
+    const page = await served.inject({ method: 'GET', url: '/t/AbCdEfGhIjKlMnOpQrStUv' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('recipient page');
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    const app = await served.inject({ method: 'GET', url: '/orders' });
+    expect(app.body).toContain('customer app');
+  } finally {
+    await served.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
