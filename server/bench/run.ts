@@ -271,7 +271,7 @@ async function benchLedger(): Promise<void> {
     const money = { userId, orderId: order.id, orderNumber: order.orderNumber, amount: 5_000 };
     const reference = `bench-topup-${order.number}`;
     await db.transaction().execute(async (trx) => {
-      await recordPendingTopUp(trx, { userId, reference, amount: 10_000 });
+      await recordPendingTopUp(trx, { userId, reference, amount: 10_000, chargedAmount: 10_000 });
       await settleTopUp(trx, reference, 'successful');
     });
     await db.transaction().execute((trx) => lockFare(trx, money));

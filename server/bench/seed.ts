@@ -35,7 +35,7 @@ export async function seedCustomer(db: DB): Promise<{ id: string; token: string 
 export async function fund(app: FastifyInstance, userId: string, kobo: number): Promise<void> {
   const reference = `bench-${randomUUID()}`;
   await app.db.transaction().execute(async (trx) => {
-    await recordPendingTopUp(trx, { userId, reference, amount: kobo });
+    await recordPendingTopUp(trx, { userId, reference, amount: kobo, chargedAmount: kobo });
     await settleTopUp(trx, reference, 'successful');
   });
 }

@@ -31,6 +31,7 @@ export interface Config {
   /** Origins allowed by CORS besides the Capacitor Android origin and local development origins. */
   corsOrigins: string[];
   logLevel: string;
+  /** Simulated time per real time; 0 pauses the simulation until it is stepped. */
   simSpeed: number;
   /** Seconds between the keep-alive comment lines of a tracking stream. */
   trackingHeartbeatSeconds: number;
@@ -104,12 +105,13 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   return value;
 }
 
-function positiveNumber(env: Env, key: string, fallback: number): number {
+function positiveNumber(env: Env, key: string, fallback: number, { orZero = false } = {}): number {
   const raw = text(env, key);
   if (raw === null) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) {
-    throw new ConfigError(`${key} must be a positive number, got "${raw}"`);
+  if (!Number.isFinite(value) || value < 0 || (value === 0 && !orZero)) {
+    const expected = orZero ? 'a positive number or 0' : 'a positive number';
+    throw new ConfigError(`${key} must be ${expected}, got "${raw}"`);
   }
   return value;
 }
@@ -255,7 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: logLevel(env),
-    simSpeed: positiveNumber(env, 'SIM_SPEED', 1),
+    simSpeed: positiveNumber(env, 'SIM_SPEED', 1, { orZero: true }),
     trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
     trackingLocationSeconds: integer(env, 'TRACKING_LOCATION_SECONDS', 3),
     trackingGzipStreams: integer(env, 'TRACKING_GZIP_STREAMS', 10_000),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
+import { historyDepth } from '@test/history_depth';
 import { renderScreen } from '@test/render_screen';
 import { resetSelectedTabForTesting, selectedTabStore } from '@/ui/tab_selection';
 import { TabShellView, TabShell } from './tab_shell';
@@ -101,6 +102,27 @@ describe('TabShell switching', () => {
     expect(pager().scrollLeft).toBe(2 * pager().clientWidth);
     expect(shownPageTitle()).toBe('Wallet');
     expect(selectedTabStore().getState().selectedTab).toBe(2);
+  });
+
+  it('goes back from another tab to Home, and from Home leaves the history as it found it', async () => {
+    const { screen } = await renderScreen(<TabShell />);
+    const before = historyDepth();
+    await screen.getByRole('button', { name: 'Orders', exact: true }).click();
+    await screen.getByRole('button', { name: 'Wallet', exact: true }).click();
+    // One entry for "not on Home", however many tabs were visited.
+    await expect.poll(historyDepth).toBe((before ?? 0) + 1);
+    history.back();
+    await expect
+      .element(screen.getByRole('button', { name: 'Home' }))
+      .toHaveAttribute('aria-current', 'page');
+    expect(selectedTabStore().getState().selectedTab).toBe(0);
+    await expect.poll(historyDepth).toBe(before);
+
+    // Tapping Home gives the entry back too.
+    await screen.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect.poll(historyDepth).toBe((before ?? 0) + 1);
+    await screen.getByRole('button', { name: 'Home', exact: true }).click();
+    await expect.poll(historyDepth).toBe(before);
   });
 
   it('follows a tab chosen elsewhere', async () => {

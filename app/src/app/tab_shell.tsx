@@ -1,6 +1,8 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { messageAnchor } from '@/ui/messages';
+import { useNavigator } from '@/ui/navigation';
 import { OnScreen } from '@/ui/on_screen';
 import { selectedTabStore } from '@/ui/tab_selection';
 import { NotificationsScreen, useUnreadCount } from '@/features/notifications';
@@ -60,6 +62,13 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
     [selectTab],
   );
 
+  // Back on any tab but Home selects Home; on Home it leaves the app, as Android apps do.
+  const navigator = useNavigator();
+  useEffect(() => {
+    navigator.setRootBack(currentIndex === 0 ? null : () => selectTab(0));
+  }, [navigator, currentIndex, selectTab]);
+  useEffect(() => () => navigator.setRootBack(null), [navigator]);
+
   function onSwipeSettled() {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
@@ -93,7 +102,7 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
           </section>
         ))}
       </div>
-      <nav className={styles.bar} aria-label="Main">
+      <nav className={styles.bar} aria-label="Main" {...messageAnchor}>
         {TABS.map((tab, index) => {
           const selected = index === currentIndex;
           return (

@@ -36,7 +36,7 @@ export const defaultTimings: SimTimings = {
 };
 
 export interface SimulatorOptions {
-  /** Simulated milliseconds per real millisecond (`config.simSpeed`). */
+  /** Simulated milliseconds per real millisecond (`config.simSpeed`); 0 pauses the ticks. */
   speedFactor: number;
   timings?: Partial<SimTimings>;
   /** Source of randomness for drift, relocation and the rider's rating; Math.random by default. */
@@ -146,7 +146,19 @@ export class Simulator {
 
   /** Advances the simulation by `realMs` of real time; ticks run one after the other. */
   tick(realMs: number): Promise<void> {
-    const run = this.queue.then(() => this.advance(realMs));
+    return this.enqueue(realMs * this.options.speedFactor, realMs);
+  }
+
+  /**
+   * Advances the simulation by `simMs` of simulated time whatever its speed, as a tick of that
+   * length at speed 1 does; a paused simulation (speed 0) moves only so.
+   */
+  step(simMs: number): Promise<void> {
+    return this.enqueue(simMs, simMs);
+  }
+
+  private enqueue(simMs: number, realMs: number): Promise<void> {
+    const run = this.queue.then(() => this.advance(simMs, realMs));
     this.queue = run.catch((error: unknown) => {
       this.app.log.error({ err: error }, 'simulator tick failed');
     });
@@ -162,8 +174,7 @@ export class Simulator {
     if (event.orderStatus === 'cancelled') this.cancelled.add(event.orderId);
   };
 
-  private async advance(realMs: number): Promise<void> {
-    const simMs = realMs * this.options.speedFactor;
+  private async advance(simMs: number, realMs: number): Promise<void> {
     if (!this.resumed) {
       this.resumed = true;
       await this.resumeOrdersInProgress();

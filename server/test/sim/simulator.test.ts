@@ -182,6 +182,25 @@ describe('simulated delivery', () => {
     expect(await riderOf(order.id)).not.toBeNull();
   });
 
+  it('stands still at speed 0 and moves by the development step route, as a tick does', async () => {
+    await app.close();
+    app = await createTestApp({ simSpeed: 0 });
+    customer = await createCustomer(app);
+    const order = await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]);
+    const step = (body: object) => app.inject({ method: 'POST', url: '/dev/sim/step', body });
+
+    expect((await step({ seconds: 1 })).json()).toEqual({ stepped_seconds: 1 });
+    // A tick at speed 0 is no time at all: a minute of it leaves the order waiting.
+    await app.simulator.tick(60_000);
+    expect(await riderOf(order.id)).toBeNull();
+    expect((await step({ seconds: 5 })).statusCode).toBe(200);
+    expect(await riderOf(order.id)).not.toBeNull();
+
+    for (const body of [{ seconds: 0 }, { seconds: 3601 }, { seconds: 'soon' }, {}]) {
+      expect((await step(body)).statusCode, JSON.stringify(body)).toBe(400);
+    }
+  });
+
   it('lets the rider go when the customer cancels', async () => {
     const order = await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]);
     await app.simulator.tick(1_000);

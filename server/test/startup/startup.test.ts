@@ -146,6 +146,12 @@ const failures: FailureCase[] = [
     line: /TRACKING_GZIP_STREAMS must be an integer of at least 0, got "-1"$/,
   },
   {
+    what: 'the simulation speed is negative',
+    existing: 'velmora database',
+    settings: ({ db }) => ({ VELMORA_DB: db, SIM_SPEED: '-1' }),
+    line: /SIM_SPEED must be a positive number or 0, got "-1"$/,
+  },
+  {
     what: 'production is given the resend pause',
     existing: 'velmora database',
     settings: ({ db }) => ({ ...productionSecrets, VELMORA_DB: db, OTP_RESEND_SECONDS: '2' }),

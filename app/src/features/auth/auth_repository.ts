@@ -155,6 +155,14 @@ export class AuthRepository {
     return url;
   }
 
+  /** Changes the PIN of the signed-in customer; the backend signs the other devices out. */
+  async changePin(currentPin: string, newPin: string): Promise<void> {
+    await this.#client.patch('/api/auth/change-pin', {
+      current_pin: currentPin,
+      new_pin: newPin,
+    });
+  }
+
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     await this.#client.patch('/api/auth/change-password', {
       current_password: currentPassword,

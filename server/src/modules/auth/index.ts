@@ -9,6 +9,7 @@ import { ensureFolder } from '../../system/folders.js';
 import { AutoApprover } from './approval.js';
 import { OneAtATime } from './one_at_a_time.js';
 import { phoneRoutes } from './phone_routes.js';
+import { pinChangeRoutes } from './pin_change_routes.js';
 import { maxPhotoBytes } from './photo.js';
 import { profileRoutes } from './profile_routes.js';
 import { SessionStreams } from './session_streams.js';
@@ -50,6 +51,7 @@ export const authModule = fp(
         onProfileCompleted: (userId: string, completedAt: string) =>
           approver?.schedule(userId, completedAt),
       });
+      await scope.register(pinChangeRoutes);
 
       ensureFolder(app.config.uploadsDir, 'UPLOADS_DIR');
       await scope.register(fastifyStatic, {

@@ -61,6 +61,15 @@ export function checkSecret(
   );
 }
 
+/** The refusal while locked, with the exact wait so that a screen can count it down. */
+function lockedOut(locked: string, waitMs: number): ApiError {
+  return new ApiError(
+    429,
+    `${locked} Please try again in ${describeWait(waitMs)}.`,
+    Math.ceil(waitMs / 1000),
+  );
+}
+
 async function checkAgainstLock(
   db: DB,
   userId: string,
@@ -75,8 +84,7 @@ async function checkAgainstLock(
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   if (guard.pin_locked_until && Date.parse(guard.pin_locked_until) > now.getTime()) {
-    const wait = describeWait(Date.parse(guard.pin_locked_until) - now.getTime());
-    throw new ApiError(429, `${words.locked} Please try again in ${wait}.`);
+    throw lockedOut(words.locked, Date.parse(guard.pin_locked_until) - now.getTime());
   }
 
   if (couldMatch(secret.kind, candidate) && (await verifySecret(candidate, secret.hash))) {
@@ -101,7 +109,7 @@ async function checkAgainstLock(
       .set({ pin_locked_until: new Date(now.getTime() + lockMs).toISOString() })
       .where('id', '=', userId)
       .execute();
-    throw new ApiError(429, `${words.locked} Please try again in ${describeWait(lockMs)}.`);
+    throw lockedOut(words.locked, lockMs);
   }
   const left = freePinAttempts + 1 - failed;
   throw unauthorized(`${words.wrong} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`);

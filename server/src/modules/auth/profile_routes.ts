@@ -91,8 +91,12 @@ export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Pr
       const changes: {
         phone_number?: string;
         contact_address?: string | null;
+        contact_latitude?: number | null;
+        contact_longitude?: number | null;
         alternate_phone?: string | null;
       } = {};
+      const position = contactPosition(request.body);
+      if (position) Object.assign(changes, position);
       if (phone_number !== undefined) changes.phone_number = localPhone(phone_number);
       if (alternate_phone !== undefined) {
         const alternate = alternate_phone.trim();
@@ -101,7 +105,11 @@ export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Pr
         }
         changes.alternate_phone = alternate || null;
       }
-      if (contact_address !== undefined) changes.contact_address = contact_address.trim() || null;
+      if (contact_address !== undefined) {
+        changes.contact_address = contact_address.trim() || null;
+        // A new address text without its position must not keep the old address's position.
+        if (!position) Object.assign(changes, { contact_latitude: null, contact_longitude: null });
+      }
 
       if (Object.keys(changes).length > 0) {
         const { phone_number: oldPhone } = await app.db
@@ -272,6 +280,20 @@ export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Pr
       return { message: 'Push token registered' };
     },
   );
+}
+
+/** The saved address's position from a profile change: both coordinates or neither. */
+function contactPosition(body: {
+  contact_latitude?: number;
+  contact_longitude?: number;
+}): { contact_latitude: number; contact_longitude: number } | null {
+  const { contact_latitude: latitude, contact_longitude: longitude } = body;
+  if (latitude === undefined && longitude === undefined) return null;
+  if (latitude === undefined || longitude === undefined) {
+    throw badRequest('Send the address position as both contact_latitude and contact_longitude.');
+  }
+  if (latitude === 0 && longitude === 0) throw badRequest('The address position is not known.');
+  return { contact_latitude: latitude, contact_longitude: longitude };
 }
 
 const phoneTaken = () => conflict('This phone number is already used by another account.');

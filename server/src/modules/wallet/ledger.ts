@@ -202,9 +202,10 @@ async function moveOutOfLocked(
 /** Records a top-up that has been started with the payment provider; it moves no money yet. */
 export async function recordPendingTopUp(
   trx: Trx,
-  input: { userId: string; reference: string; amount: number },
+  input: { userId: string; reference: string; amount: number; chargedAmount: number },
 ): Promise<void> {
   assertPositiveKobo(input.amount);
+  assertPositiveKobo(input.chargedAmount);
   await ensureWallet(trx, input.userId);
   await trx
     .insertInto('wallet_transactions')
@@ -213,6 +214,7 @@ export async function recordPendingTopUp(
       user_id: input.userId,
       type: 'credit',
       amount: input.amount,
+      charged_amount: input.chargedAmount,
       status: 'pending',
       description: 'Wallet top-up via Paystack',
       reference: input.reference,

@@ -1,8 +1,17 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack, chatbubbles, lockClosed, logOut, person, pricetag, star } from 'ionicons/icons';
+import {
+  arrowBack,
+  chatbubbles,
+  keypad,
+  lockClosed,
+  logOut,
+  person,
+  pricetag,
+  star,
+} from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, type ReactElement } from 'react';
-import { authStateQuery } from '@/features/auth';
+import { authStateQuery, ChangePinScreen } from '@/features/auth';
 import { ChatScreen, CouponsScreen } from '@/features/demo';
 import { filledStarsFor, RatingStars, ReviewsScreen } from '@/features/reviews';
 import { showDialog } from '@/ui/dialogs';
@@ -137,6 +146,12 @@ export function ProfileScreen() {
             label="Change Password"
             iconColor={OPTION_COLOR}
             onTap={open(<ChangePasswordScreen />)}
+          />
+          <ProfileRow
+            icon={keypad}
+            label="Change PIN"
+            iconColor={OPTION_COLOR}
+            onTap={open(<ChangePinScreen />)}
           />
           <hr className={styles.divider} />
           <ProfileRow

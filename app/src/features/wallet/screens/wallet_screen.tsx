@@ -4,7 +4,7 @@ import { add, arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { PullToRefresh } from '@/components/pull_to_refresh';
-import { formatDate, formatNaira } from '@/lib/formatters';
+import { formatNaira, formatWhen } from '@/lib/formatters';
 import { registerSessionReset } from '@/lib/session_reset';
 import { useNavigator } from '@/ui/navigation';
 import { showTopUpSheet } from '../components/top_up_sheet';
@@ -176,7 +176,7 @@ function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
       <div className={styles.rowText}>
         <p className={styles.description}>{transaction.description}</p>
         {transaction.createdAt !== '' && (
-          <p className={styles.date}>{formatDate(transaction.createdAt)}</p>
+          <p className={styles.date}>{formatWhen(transaction.createdAt)}</p>
         )}
       </div>
       <div className={styles.rowAmount}>
