@@ -1,12 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { registerCustomer, topUp, type ApiCustomer } from './customer_api.js';
 import { openFromOrdersList, signIn } from './journey_steps.js';
 import { expect, test, type Backend } from './fixtures.js';
 import { expectEveryControlNamed, expectNoSeriousViolations } from './accessibility.js';
 
-// The delivery takes about a minute at this speed: long enough to watch the rider on the way to
-// the second drop-off, short enough for a journey.
-test.use({ simSpeed: 10 });
+// The simulation stands still and the journey steps it, so each state waits for the recipient's
+// page however busy the machine is.
+test.use({ simSpeed: 0 });
 
 const firstRecipient = '08031230001';
 const secondRecipient = '09091230002';
@@ -59,6 +59,20 @@ async function linkSentTo(backend: Backend, phone: string): Promise<string> {
   return link as string;
 }
 
+/** Steps the simulation ten seconds at a time until `shown` is on screen. */
+async function stepUntilShown(backend: Backend, shown: Locator) {
+  await expect
+    .poll(
+      async () => {
+        if (await shown.isVisible()) return true;
+        await backend.stepSimulator(10);
+        return false;
+      },
+      { timeout: 120_000, intervals: [300] },
+    )
+    .toBe(true);
+}
+
 async function expectPageReadable(page: Page, screen: string) {
   await expectNoSeriousViolations(page, screen);
   await expectEveryControlNamed(page, screen);
@@ -105,31 +119,35 @@ test('a recipient follows the rider from a texted link until the handover, then 
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
   await page.goto(link);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-    /Finding a rider|On its way to pick-up/,
-  );
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Finding a rider');
   // No map before there is a rider to show, and none of the customer app's code.
   await expect(page.getByRole('img', { name: 'Map of where your rider is now' })).toBeHidden();
   expect(scripts.some((path) => /leaflet|rider_map|main-/.test(path))).toBe(false);
   await expectPageReadable(page, 'recipient page before the pick-up');
 
   // After the pick-up the rider shows on the map while heading to the first drop-off, then here.
-  await expect(page.getByRole('heading', { name: 'Picked up' })).toBeVisible({ timeout: 60_000 });
+  await stepUntilShown(backend, page.getByRole('heading', { name: 'On its way to pick-up' }));
+  await stepUntilShown(backend, page.getByRole('heading', { name: 'Picked up' }));
   const map = page.getByRole('img', { name: 'Map of where your rider is now' });
   await expect(map).toBeVisible();
   await expect(page.getByText(/ · on a /)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Heading to you' })).toBeVisible({
-    timeout: 60_000,
-  });
+  // The dot follows the rider's reports.
+  const riderDot = map.locator('path.leaflet-interactive');
+  const shownAt = await riderDot.getAttribute('d');
+  await expect
+    .poll(async () => {
+      await backend.stepSimulator(5);
+      return riderDot.getAttribute('d');
+    })
+    .not.toBe(shownAt);
+  await stepUntilShown(backend, page.getByRole('heading', { name: 'Heading to you' }));
   await expect(page.getByText(/Arriving in about/)).toBeVisible();
   await expect(map).toBeVisible();
   await expectPageReadable(page, 'recipient page, rider on the way');
   await page.screenshot({ path: test.info().outputPath('recipient_heading_to_you.png') });
 
   // The simulated rider hands over with the code, and the position is gone with the stop done.
-  await expect(page.getByRole('heading', { name: /^Delivered at \d{2}:\d{2}$/ })).toBeVisible({
-    timeout: 90_000,
-  });
+  await stepUntilShown(backend, page.getByRole('heading', { name: /^Delivered at \d{2}:\d{2}$/ }));
   await expect(map).toBeHidden();
   await expectPageReadable(page, 'recipient page, delivered');
   await page.screenshot({ path: test.info().outputPath('recipient_delivered.png') });
@@ -137,10 +155,14 @@ test('a recipient follows the rider from a texted link until the handover, then 
     (await page.getByRole('heading', { level: 1 }).textContent()) ?? '',
   )?.[0];
 
-  // The sender's order detail, reloading on its own, shows the same handover.
-  await expect(senderPage.getByText(`Handed over at ${deliveredAt} · code confirmed`)).toBeVisible({
-    timeout: 30_000,
-  });
+  // The sender's order detail, reloading on its own, shows the same handover at the last stop
+  // (the first drop-off may have been handed over in the same minute).
+  await expect(
+    senderPage.getByText(`Handed over at ${deliveredAt} · code confirmed`).last(),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(senderPage.getByText(/^Handed over at \d{2}:\d{2} · code confirmed$/)).toHaveCount(
+    2,
+  );
   await senderPage.screenshot({
     path: test.info().outputPath('order_detail_handed_over.png'),
     fullPage: true,
