@@ -397,6 +397,7 @@ describe('the user object', () => {
       phoneNumber: '',
       alternatePhone: '',
       contactAddress: '',
+      contactPosition: null,
       profilePhotoUrl: '',
       profileCompleted: false,
       isVerified: false,

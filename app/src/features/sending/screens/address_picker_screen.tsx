@@ -22,6 +22,8 @@ export interface PickedAddress {
   readonly longitude: number;
 }
 
+// The chosen place is the map's centre, under a fixed pin.
+const NO_MARKERS: readonly MapMarker[] = [];
 const DEFAULT_CENTER: Position = { latitude: 9.0579, longitude: 7.4951 };
 const SEARCH_DEBOUNCE_MS = 300;
 const MIN_SEARCH_LENGTH = 3;
@@ -39,14 +41,17 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const startsAtInitial = initial !== null && initial.latitude !== 0;
-  const [searchText, setSearchText] = useState(startsAtInitial ? initial.address : '');
+  // An address without a position is offered as typed text, to be looked up and confirmed.
+  const [searchText, setSearchText] = useState(initial?.address ?? '');
   const [suggestions, setSuggestions] = useState<readonly PlacePrediction[]>([]);
   const [searching, setSearching] = useState(false);
   const [pinMode, setPinMode] = useState(false);
   // The position a confirmation returns. In pin mode it follows the map without a re-render.
   const [start] = useState<Position>(startsAtInitial ? initial : DEFAULT_CENTER);
   const center = useRef<Position>(start);
-  const [markerAt, setMarkerAt] = useState<Position>(start);
+  // The text the map's centre belongs to: a chosen suggestion, the address under the pin, or the
+  // stop's own. Any other text is typed, and is looked up before it is returned.
+  const placedText = useRef<string | null>(startsAtInitial ? initial.address : null);
   const [pinAddress, setPinAddress] = useState<string | null>(null);
   const [geocoding, setGeocoding] = useState(false);
   const sessionToken = useRef(newPlacesSessionToken());
@@ -79,7 +84,6 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
 
   function setCenter(position: Position) {
     center.current = position;
-    setMarkerAt(position);
   }
 
   useEffect(() => {
@@ -146,6 +150,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
       setSearching(false);
       if (!position) return;
       setCenter(position);
+      placedText.current = prediction.description;
       changePinMode(false);
       // A session ends with a successful details lookup; the next search starts a new one.
       sessionToken.current = newPlacesSessionToken();
@@ -164,7 +169,6 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
   function leavePinMode() {
     if (!pinModeRef.current) return;
     changePinMode(false);
-    setMarkerAt(center.current);
   }
 
   async function _reverseGeocode(position: Position) {
@@ -174,6 +178,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
       const address = await getPlaceRepository().geocode(position);
       if (!stillShown()) return;
       setPinAddress(address ?? 'Unknown address');
+      placedText.current = address;
       setGeocoding(false);
     } catch {
       if (!stillShown()) return;
@@ -186,8 +191,14 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     if (pinModeRef.current) center.current = position;
   }
 
+  // The map moves under the fixed centre pin, and the address follows it from the first drag.
   function onMapMoveEnd(position: Position, byUser: boolean) {
-    if (!pinModeRef.current || !byUser) return;
+    if (!byUser) return;
+    if (!pinModeRef.current) {
+      changePinMode(true);
+      setSuggestions([]);
+      inputRef.current?.blur();
+    }
     center.current = position;
     void _reverseGeocode(position);
   }
@@ -196,10 +207,42 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     navigator.pop({ address, ...center.current } satisfies PickedAddress);
   }
 
-  function _confirmSearch() {
+  // A typed address is looked up once and shown on the map to be confirmed there; one that
+  // cannot be found is returned without a position, for the stops screen to mark.
+  async function _confirmSearch() {
     const address = searchText.trim();
-    if (address === '') showMessage('Please select an address');
-    else close(address);
+    if (address === '') {
+      showMessage('Please select an address');
+      return;
+    }
+    if (placedText.current?.trim() === address) {
+      close(address);
+      return;
+    }
+    // The text is being confirmed: suggestions for it would only cover the map.
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    setSearching(true);
+    let position: Position | null = null;
+    try {
+      const places = getPlaceRepository();
+      const [first] = await places.autocomplete(address, sessionToken.current);
+      if (first?.placeId) position = await places.details(first.placeId, sessionToken.current);
+    } catch {
+      // Not found is answered below, as for an address the lookup does not know.
+    }
+    if (!stillShown()) return;
+    setSearching(false);
+    if (!position) {
+      navigator.pop({ address, latitude: 0, longitude: 0 } satisfies PickedAddress);
+      return;
+    }
+    sessionToken.current = newPlacesSessionToken();
+    setCenter(position);
+    moveMap(position, CHOSEN_ZOOM);
+    placedText.current = address;
+    changePinMode(true);
+    setPinAddress(address);
   }
 
   function _confirmPin() {
@@ -216,16 +259,6 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     inputRef.current?.focus();
   }
 
-  const markers: MapMarker[] = pinMode
-    ? []
-    : [
-        {
-          id: 'chosen',
-          position: markerAt,
-          label: 'Chosen address',
-          appearance: { kind: 'pin' },
-        },
-      ];
   const showUseButton = !pinMode && searchText !== '' && suggestions.length === 0 && !searching;
   const lifted = pinMode || searchText !== '';
 
@@ -292,8 +325,8 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
       <div className={styles.mapArea}>
         <MapView
           initialCenter={start}
-          markers={markers}
-          centerPin={pinMode}
+          markers={NO_MARKERS}
+          centerPin
           onMove={onMapMove}
           onMoveEnd={onMapMoveEnd}
           attributionLift={lifted ? (pinMode ? 150 : 76) : 0}
@@ -321,7 +354,11 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
         )}
         {showUseButton && (
           <div className={styles.bottomButton}>
-            <IonButton className={flowStyles.mainButton} expand="block" onClick={_confirmSearch}>
+            <IonButton
+              className={flowStyles.mainButton}
+              expand="block"
+              onClick={() => void _confirmSearch()}
+            >
               Use this Address
             </IonButton>
           </div>
