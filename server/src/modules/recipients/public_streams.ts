@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/database.js';
 import type { AppEvents, OrderStatusEvent, RiderLocationEvent } from '../../events.js';
-import { sseFrame, type EventStream } from '../tracking/open_stream.js';
+import { NewestEvery, sseFrame, type EventStream } from '../tracking/open_stream.js';
 import { liveLink } from './links.js';
 import { loadRecipientSource, recipientView, type RecipientSource } from './public_view.js';
 import type { RecipientView } from './schemas.js';
@@ -19,9 +19,8 @@ interface Follower {
 
 interface Channel {
   followers: Set<Follower>;
-  lastPositionAt: number;
-  pending: RiderLocationEvent | null;
-  timer: NodeJS.Timeout | null;
+  /** The rider's reports, spaced as the customer's positions are. */
+  positions: NewestEvery<RiderLocationEvent>;
 }
 
 export function isFinal(view: RecipientView): boolean {
@@ -69,7 +68,13 @@ export class RecipientStreams {
   ): void {
     let channel = this.channels.get(orderId);
     if (!channel) {
-      channel = { followers: new Set(), lastPositionAt: 0, pending: null, timer: null };
+      const followers = new Set<Follower>();
+      channel = {
+        followers,
+        positions: new NewestEvery(this.positionIntervalMs, (event) =>
+          this.sendPosition(followers, event),
+        ),
+      };
       this.channels.set(orderId, channel);
     }
     const follower: Follower = { token, stream, source, lastSent: JSON.stringify(view) };
@@ -85,7 +90,7 @@ export class RecipientStreams {
     const closed =
       this.count === 0 ? Promise.resolve() : new Promise<void>((done) => (this.allClosed = done));
     for (const channel of this.channels.values()) {
-      if (channel.timer) clearTimeout(channel.timer);
+      channel.positions.stop();
       for (const follower of channel.followers) follower.stream.end();
     }
     if (this.heartbeat) clearInterval(this.heartbeat);
@@ -98,7 +103,7 @@ export class RecipientStreams {
     if (!channel?.followers.delete(follower)) return;
     this.count -= 1;
     if (channel.followers.size === 0) {
-      if (channel.timer) clearTimeout(channel.timer);
+      channel.positions.stop();
       this.channels.delete(orderId);
     }
     if (this.count === 0) {
@@ -128,7 +133,7 @@ export class RecipientStreams {
   private readonly onStatus = (event: OrderStatusEvent): void => {
     const channel = this.channels.get(event.orderId);
     if (!channel) return;
-    this.flushPosition(channel);
+    channel.positions.flush();
     void this.refresh(channel).catch((error: unknown) => {
       this.log.error({ err: error, orderId: event.orderId }, 'recipient stream not refreshed');
     });
@@ -149,29 +154,12 @@ export class RecipientStreams {
   }
 
   private readonly onLocation = (event: RiderLocationEvent): void => {
-    const channel = this.channels.get(event.orderId);
-    if (!channel) return;
-    const wait = channel.lastPositionAt + this.positionIntervalMs - Date.now();
-    if (wait <= 0) {
-      this.sendPosition(channel, event);
-      return;
-    }
-    channel.pending = event;
-    channel.timer ??= setTimeout(() => this.flushPosition(channel), wait);
+    this.channels.get(event.orderId)?.positions.offer(event);
   };
 
-  private flushPosition(channel: Channel): void {
-    if (channel.timer) clearTimeout(channel.timer);
-    channel.timer = null;
-    const event = channel.pending;
-    channel.pending = null;
-    if (event) this.sendPosition(channel, event);
-  }
-
-  private sendPosition(channel: Channel, event: RiderLocationEvent): void {
-    channel.lastPositionAt = Date.now();
+  private sendPosition(followers: Set<Follower>, event: RiderLocationEvent): void {
     const position = { latitude: event.latitude, longitude: event.longitude, recordedAt: event.at };
-    for (const follower of channel.followers) {
+    for (const follower of followers) {
       this.send(follower, recipientView(follower.source, position), true);
     }
   }
