@@ -116,6 +116,16 @@ function positiveNumber(env: Env, key: string, fallback: number, { orZero = fals
   return value;
 }
 
+function nonNegativeNumber(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new ConfigError(`${key} must be a number of at least 0, got "${raw}"`);
+  }
+  return value;
+}
+
 function seconds(env: Env, key: string, fallback: number): number {
   return Math.round(positiveNumber(env, key, fallback) * 1000);
 }
@@ -259,7 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env),
     simSpeed: positiveNumber(env, 'SIM_SPEED', 1, { orZero: true }),
     trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
-    trackingLocationSeconds: integer(env, 'TRACKING_LOCATION_SECONDS', 3),
+    trackingLocationSeconds: nonNegativeNumber(env, 'TRACKING_LOCATION_SECONDS', 3),
     trackingGzipStreams: integer(env, 'TRACKING_GZIP_STREAMS', 10_000),
     autoApproveSeconds:
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),

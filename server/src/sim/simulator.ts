@@ -43,8 +43,13 @@ export interface SimulatorOptions {
   random?: () => number;
 }
 
-/** Real milliseconds between two automatic ticks. */
-export const tickIntervalMs = 1_000;
+/**
+ * Simulated milliseconds between two automatic ticks: riders report where they are once a second.
+ * Sped up, the ticks come as much more often, down to a floor that keeps the event loop free;
+ * slowed down, they still come every real second.
+ */
+const simulatedTickMs = 1_000;
+const fastestTickMs = 50;
 /** Real milliseconds between two small moves of the idle riders. */
 const driftEveryMs = 5_000;
 const driftStepKm = 0.025;
@@ -118,18 +123,22 @@ export class Simulator {
 
   start(): void {
     if (this.timer) return;
+    const intervalMs = Math.min(
+      simulatedTickMs,
+      Math.max(fastestTickMs, simulatedTickMs / this.options.speedFactor),
+    );
     let busy = false;
     this.timer = setInterval(() => {
       // A slow tick (a busy database) is not queued up behind: the next one covers its time.
       if (busy) return;
       busy = true;
       // Failures are logged by `tick`; the next tick tries again.
-      this.tick(tickIntervalMs)
+      this.tick(intervalMs)
         .catch(() => undefined)
         .finally(() => {
           busy = false;
         });
-    }, tickIntervalMs);
+    }, intervalMs);
   }
 
   /** Stops the automatic ticks and waits for one in flight; `tick` still works afterwards. */
