@@ -9,7 +9,7 @@ import { recipientViewSchema, tokenParams } from './schemas.js';
 
 export const expiredLinkMessage = 'This tracking link has expired';
 
-/** Open recipient streams one address may hold; a household shares one, a scraper needs more. */
+/** Open recipient streams one address may hold: enough for a household behind one address. */
 const streamsPerAddress = 10;
 
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
