@@ -143,6 +143,9 @@ try {
   console.log(
     `JavaScript before the home tab: ${homeJsKb.toFixed(1)} KB gzipped in ${homeScripts.length} files`,
   );
+  for (const script of homeScripts.sort((a, b) => b.gzip - a.gzip).slice(0, 8)) {
+    console.log(`  ${script.name}  ${(script.gzip / 1024).toFixed(1)} KB gzip`);
+  }
   console.log(
     `JavaScript before the sign-in screen (signed out, every file): ${signInJsKb.toFixed(1)} KB ` +
       `gzipped in ${signInScripts.length} files; target ≤ ${TARGET_SIGN_IN_JS_KB} KB: ` +

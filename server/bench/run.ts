@@ -1,8 +1,7 @@
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +21,19 @@ import {
   recordPendingTopUp,
   settleTopUp,
 } from '../src/modules/wallet/ledger.js';
+import {
+  autocannon,
+  kib,
+  line,
+  listConnections,
+  median,
+  ms,
+  percentile,
+  type AutocannonResult,
+  type Load,
+} from './measure.js';
+import { benchInstances } from './instances.js';
+import { benchDatabase } from './postgres.js';
 import { fund, placeOrders, seedCustomer } from './seed.js';
 
 /**
@@ -30,7 +42,6 @@ import { fund, placeOrders, seedCustomer } from './seed.js';
  */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const require = createRequire(import.meta.url);
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
@@ -38,7 +49,6 @@ const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const listRounds = 3;
 const listRoundSeconds = 2;
 const largeAccountOrders = 10_000;
-const listConnections = 50;
 const ledgerSeconds = 3;
 const ledgerMaxTransactions = 30_000;
 const streamCount = 5_000;
@@ -46,16 +56,10 @@ const simulatorPendingOrders = [100, 6_000, 10_000];
 const placementSeconds = 3;
 const offeredPlacementsPerSecond = 100;
 
-/** A figure, and its target when it has one. */
-function line(label: string, value: string, target: string): void {
-  const figure = `  ${label.padEnd(46)} ${value.padStart(14)}`;
-  console.log(target ? `${figure}   target ${target}` : figure);
-}
-
 async function startApp(file: string): Promise<FastifyInstance> {
   const app = await buildApp(
     testConfig({
-      databaseFile: path.join(workDir, file),
+      database: path.join(workDir, file),
       appDistDir: path.join(workDir, 'no-app'),
       // Every watcher comes from this machine and one account: the per-address cap meant for strangers stays off.
       connections: {
@@ -71,44 +75,8 @@ async function startApp(file: string): Promise<FastifyInstance> {
   return app;
 }
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number; average: number };
-  non2xx: number;
-  errors: number;
-}
-
 /** What an Android phone's web view sends; the figures with it include compressing the answer. */
 const phoneAcceptEncoding = 'gzip, deflate, br, zstd';
-
-interface Load {
-  url: string;
-  token?: string;
-  acceptEncoding?: string;
-}
-
-/** Runs the load generator in its own process so it does not share the server's event loop. */
-function autocannon(load: Load, seconds: number): Promise<AutocannonResult> {
-  const cli = require.resolve('autocannon/autocannon.js');
-  const headers = [
-    ...(load.token ? ['-H', `authorization=Bearer ${load.token}`] : []),
-    ...(load.acceptEncoding ? ['-H', `accept-encoding=${load.acceptEncoding}`] : []),
-  ];
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [cli, '-c', String(listConnections), '-d', String(seconds), '-j', ...headers, load.url],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      resolve(JSON.parse(out) as AutocannonResult);
-    });
-  });
-}
 
 async function listen(app: FastifyInstance, path: string): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -215,73 +183,101 @@ async function benchLists(): Promise<void> {
   line('non-2xx answers / errors', `${failures} / ${errors}`, '0 / 0');
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function benchLedger(): Promise<void> {
-  const db = await openDatabase({ file: path.join(workDir, 'ledger.db'), synchronous: 'FULL' });
-  const { id: userId } = await seedCustomer(db);
+/** A customer's day in miniature, each step its own durable commit: top up, reserve, pay. */
+async function ledgerTransactionsPerSecond(location: string, customers = 1): Promise<number> {
+  const db = await openDatabase({ location, synchronous: 'FULL' });
   const now = new Date().toISOString();
-  const orderCount = Math.ceil(ledgerMaxTransactions / 3);
-  const orders = Array.from({ length: orderCount }, (_, i) => ({
-    id: randomUUID(),
-    number: i + 1,
-    orderNumber: `VLM-${String(i + 1).padStart(6, '0')}`,
-  }));
-  await db.transaction().execute(async (trx) => {
-    for (const order of orders) {
-      await trx
-        .insertInto('orders')
-        .values({
-          id: order.id,
-          number: order.number,
-          order_number: order.orderNumber,
-          user_id: userId,
-          list_position: order.number,
-          order_status: 'pending',
-          payment_status: 'wallet_locked',
-          total_fare: 5_000,
-          item_description: 'Bench parcel',
-          item_size: 'envelope',
-          item_weight: 'feather',
-          is_fragile: 0,
-          is_perishable: 0,
-          item_photo_url: null,
-          cancellation_reason: null,
-          rider_id: null,
-          created_at: now,
-          updated_at: now,
-          assigned_at: null,
-          completed_at: null,
-          cancelled_at: null,
-        })
-        .execute();
-    }
-  });
+  const perCustomer = Math.ceil(ledgerMaxTransactions / 3 / customers);
+  const days: { userId: string; orders: { id: string; number: number; orderNumber: string }[] }[] =
+    [];
+  for (let c = 0; c < customers; c += 1) {
+    const { id: userId } = await seedCustomer(db);
+    const orders = Array.from({ length: perCustomer }, (_, i) => {
+      const number = c * perCustomer + i + 1;
+      return { id: randomUUID(), number, orderNumber: `VLM-${String(number).padStart(6, '0')}` };
+    });
+    await db.transaction().execute(async (trx) => {
+      for (const [i, order] of orders.entries()) {
+        await trx
+          .insertInto('orders')
+          .values({
+            id: order.id,
+            number: order.number,
+            order_number: order.orderNumber,
+            user_id: userId,
+            list_position: i + 1,
+            order_status: 'pending',
+            payment_status: 'wallet_locked',
+            total_fare: 5_000,
+            item_description: 'Bench parcel',
+            item_size: 'envelope',
+            item_weight: 'feather',
+            is_fragile: 0,
+            is_perishable: 0,
+            item_photo_url: null,
+            cancellation_reason: null,
+            rider_id: null,
+            created_at: now,
+            updated_at: now,
+            assigned_at: null,
+            completed_at: null,
+            cancelled_at: null,
+          })
+          .execute();
+      }
+    });
+    days.push({ userId, orders });
+  }
 
-  // A customer's day in miniature, each step its own durable commit: top up, reserve, pay.
   let transactions = 0;
   const started = performance.now();
   const stopAt = started + ledgerSeconds * 1000;
-  for (const order of orders) {
-    if (performance.now() > stopAt) break;
-    const money = { userId, orderId: order.id, orderNumber: order.orderNumber, amount: 5_000 };
-    const reference = `bench-topup-${order.number}`;
-    await db.transaction().execute(async (trx) => {
-      await recordPendingTopUp(trx, { userId, reference, amount: 10_000, chargedAmount: 10_000 });
-      await settleTopUp(trx, reference, 'successful');
-    });
-    await db.transaction().execute((trx) => lockFare(trx, money));
-    await db.transaction().execute((trx) => debitLockedFare(trx, money));
-    transactions += 3;
-  }
+  // Each customer's steps follow one another; the customers go side by side.
+  await Promise.all(
+    days.map(async ({ userId, orders }) => {
+      for (const order of orders) {
+        if (performance.now() > stopAt) break;
+        const money = { userId, orderId: order.id, orderNumber: order.orderNumber, amount: 5_000 };
+        const reference = `bench-topup-${order.number}`;
+        await db.transaction().execute(async (trx) => {
+          await recordPendingTopUp(trx, {
+            userId,
+            reference,
+            amount: 10_000,
+            chargedAmount: 10_000,
+          });
+          await settleTopUp(trx, reference, 'successful');
+        });
+        await db.transaction().execute((trx) => lockFare(trx, money));
+        await db.transaction().execute((trx) => debitLockedFare(trx, money));
+        transactions += 3;
+      }
+    }),
+  );
   const seconds = (performance.now() - started) / 1000;
-  console.log('\nLedger on a file database, synchronous=FULL (top-up, lock, debit)');
-  line('transactions per second', (transactions / seconds).toFixed(0), '>= 2,000');
   await db.destroy();
+  return transactions / seconds;
+}
+
+async function benchLedger(): Promise<void> {
+  console.log(
+    '\nLedger transactions per second, each its own durable commit (top-up, lock, debit)',
+  );
+  const sqlite = await ledgerTransactionsPerSecond(path.join(workDir, 'ledger.db'));
+  line('SQLite file, synchronous=FULL, 1 customer', sqlite.toFixed(0), '>= 2,000');
+  const crowd = await ledgerTransactionsPerSecond(path.join(workDir, 'ledger-crowd.db'), 8);
+  line('SQLite file, synchronous=FULL, 8 customers', crowd.toFixed(0), '');
+  for (const customers of [1, 8]) {
+    const postgres = await benchDatabase();
+    if (!postgres) return;
+    try {
+      const rate = await ledgerTransactionsPerSecond(postgres.url, customers);
+      const label = `PostgreSQL, fsync on, ${customers} customer${customers > 1 ? 's' : ''}`;
+      line(label, rate.toFixed(0), '');
+    } finally {
+      await postgres.drop();
+    }
+  }
 }
 
 /**
@@ -378,14 +374,6 @@ function memory(): { heap: number; rss: number } {
   const usage = process.memoryUsage();
   return { heap: usage.heapUsed + usage.external, rss: usage.rss };
 }
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
-
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Streams opened in one go, and what the server's memory grew by meanwhile. */
 interface OpenedStreams {
@@ -540,6 +528,7 @@ const benchmarks = new Map([
   ['ledger', benchLedger],
   ['tracking', benchTracking],
   ['tracking-gzip', benchCompressedTracking],
+  ['instances', benchInstances],
 ]);
 const aloneFlag = '--alone';
 

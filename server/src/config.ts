@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresAddress } from './system/database_address.js';
 import { StartupError } from './system/errors.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,8 +22,10 @@ export interface Config {
   env: Environment;
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
-  databaseFile: string;
+  /** A SQLite file, ":memory:", or a `postgres://` address shared by several instances. */
+  database: string;
+  /** PostgreSQL: the most connections one instance opens for queries. */
+  databasePoolSize: number;
   /** Absolute origin under which this server is reached, used for links it hands out. */
   publicUrl: string;
   /** Folder of the built app served at "/", when it exists. */
@@ -250,13 +253,15 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  const databaseFile = text(env, 'VELMORA_DB') ?? path.join(serverRoot, 'data', 'velmora.db');
+  const database = text(env, 'VELMORA_DB') ?? path.join(serverRoot, 'data', 'velmora.db');
 
   const config: Config = {
     env: rawEnv,
     port,
     host,
-    databaseFile: databaseFile === ':memory:' ? databaseFile : path.resolve(databaseFile),
+    database:
+      database === ':memory:' || isPostgresAddress(database) ? database : path.resolve(database),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     publicUrl,
     appDistDir: path.resolve(
       text(env, 'APP_DIST_DIR') ?? path.join(serverRoot, '..', 'app', 'dist'),

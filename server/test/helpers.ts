@@ -4,10 +4,11 @@ import { buildApp } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
 import type { DB } from '../src/db/database.js';
 import { createSession } from '../src/modules/auth/tokens.js';
+import { freshDatabase } from './database.js';
 
-/** A fresh app on its own in-memory database. Close it in afterEach/afterAll. */
+/** A fresh app on a fresh database of the engine under test. Close it in afterEach/afterAll. */
 export async function createTestApp(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
-  const app = await buildApp(testConfig(overrides));
+  const app = await buildApp(testConfig({ database: await freshDatabase(), ...overrides }));
   await app.ready();
   return app;
 }

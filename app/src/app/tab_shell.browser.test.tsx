@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { historyDepth } from '@test/history_depth';
 import { renderScreen } from '@test/render_screen';
@@ -73,6 +74,52 @@ describe('TabShell unread count', () => {
     await screen.getByRole('button', { name: 'Alerts' }).click();
     await expect.element(screen.getByText('Could not load notifications')).toBeVisible();
     await expect.element(screen.getByTestId('unread-badge')).not.toBeInTheDocument();
+  });
+});
+
+describe('TabShell launch', () => {
+  it('draws Home alone, a tapped page at once, and the others one idle moment each', async () => {
+    const idleTasks = new Map<number, IdleRequestCallback>();
+    let lastId = 0;
+    const idle = vi.spyOn(window, 'requestIdleCallback').mockImplementation((task) => {
+      idleTasks.set(++lastId, task);
+      return lastId;
+    });
+    const cancel = vi
+      .spyOn(window, 'cancelIdleCallback')
+      .mockImplementation((id) => idleTasks.delete(id));
+    // An idle moment runs the tasks waiting for it; those they ask for wait for the next one.
+    const idleMoment = () => {
+      const waiting = [...idleTasks];
+      idleTasks.clear();
+      for (const [, task] of waiting) task({ didTimeout: false, timeRemaining: () => 50 });
+    };
+    try {
+      const { screen } = await renderScreen(<TabShell />);
+      await expect.poll(shownPageTitle).toBe('Home');
+      const drawn = () =>
+        [...pager().querySelectorAll(':scope > section')].map(
+          (section) => section.childElementCount > 0,
+        );
+      expect(drawn()).toEqual([true, false, false, false, false]);
+
+      await screen.getByRole('button', { name: 'Wallet', exact: true }).click();
+      await expect.poll(shownPageTitle).toBe('Wallet');
+      expect(drawn()).toEqual([true, false, true, false, false]);
+
+      // Each idle moment draws the next page not drawn yet.
+      for (const expected of [
+        [true, true, true, false, false],
+        [true, true, true, true, false],
+        [true, true, true, true, true],
+      ]) {
+        await act(async () => idleMoment());
+        await expect.poll(drawn).toEqual(expected);
+      }
+    } finally {
+      idle.mockRestore();
+      cancel.mockRestore();
+    }
   });
 });
 

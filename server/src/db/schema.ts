@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts.js';
 import type { IdempotencyTables } from './tables/idempotency.js';
+import type { LiveEventTables } from './tables/live_events.js';
 import type { ListCountTables } from './tables/list_counts.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { OrderTables } from './tables/orders.js';
@@ -17,4 +19,7 @@ export interface Database
     NotificationTables,
     IdempotencyTables,
     RecipientTables,
+    LiveEventTables,
     ListCountTables {}
+
+export type DB = Kysely<Database>;

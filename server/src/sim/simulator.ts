@@ -148,6 +148,18 @@ export class Simulator {
     await this.queue;
   }
 
+  /**
+   * Stops and forgets every delivery it was driving: another instance takes over, or this one
+   * later, picking up from the database where the orders stand.
+   */
+  async release(): Promise<void> {
+    await this.stop();
+    this.jobs.clear();
+    this.waiting.clear();
+    this.cancelled.clear();
+    this.resumed = false;
+  }
+
   async close(): Promise<void> {
     await this.stop();
     this.app.events.off('order.status', this.onOrderStatus);
@@ -208,7 +220,7 @@ export class Simulator {
     this.cancelled.clear();
   }
 
-  /** After a restart, riders pick up where their orders were. */
+  /** After a restart or a take-over, riders pick up where their orders were. */
   private async resumeOrdersInProgress(): Promise<void> {
     for (const route of await findOrdersInProgress(this.app)) {
       if (!route.riderId || this.jobs.has(route.orderId)) continue;
@@ -432,7 +444,7 @@ export class Simulator {
       .set({ ...job.position, heading: job.heading, updated_at: at })
       .where('id', '=', job.riderId)
       .execute();
-    this.app.events.emit('rider.location', {
+    this.app.events.publish('rider.location', {
       orderId: job.orderId,
       riderId: job.riderId,
       latitude: job.position.latitude,

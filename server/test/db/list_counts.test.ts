@@ -3,14 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql, type MigrationProvider } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appMigrations, openDatabase } from '../../src/db/database.js';
+import { openDatabase } from '../../src/db/database.js';
 import { readListCounts } from '../../src/db/list_counts.js';
+import { appMigrations } from '../../src/db/migrate.js';
+import { freshDatabase, testEngine } from '../database.js';
 import { insertCustomer } from '../helpers.js';
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** A database that outlives the connection to it: a SQLite file, or a PostgreSQL schema. */
+async function lastingDatabase(): Promise<string> {
+  if (testEngine === 'postgres') return freshDatabase();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-counts-'));
+  dirs.push(dir);
+  return path.join(dir, 'velmora.db');
+}
 
 /** The app's migrations before the list counts were kept. */
 const before: MigrationProvider = {
@@ -22,10 +32,8 @@ const before: MigrationProvider = {
 
 describe('a database from before list counts and positions were kept', () => {
   it('counts and numbers the rows already there when it is upgraded', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-counts-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'velmora.db');
-    const old = await openDatabase({ file, migrations: before });
+    const location = await lastingDatabase();
+    const old = await openDatabase({ location, migrations: before });
     const ada = await insertCustomer(old);
     const bola = await insertCustomer(old);
     const at = new Date().toISOString();
@@ -59,7 +67,7 @@ describe('a database from before list counts and positions were kept', () => {
     }
     await old.destroy();
 
-    const db = await openDatabase({ file });
+    const db = await openDatabase({ location });
     expect(await readListCounts(db, ada.id)).toEqual({
       orders: 3,
       notifications: 3,

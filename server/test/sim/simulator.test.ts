@@ -156,8 +156,10 @@ describe('simulated delivery', () => {
     await app.simulator.tick(5_000);
     await app.simulator.tick(4_000);
 
+    await app.events.settled();
     locations.length = 0;
     for (let i = 0; i < 20; i += 1) await app.simulator.tick(10_000);
+    await app.events.settled();
     const path = locations.filter((l) => l.orderId === order.id);
     expect(path).toHaveLength(20);
     expect(path.every((l) => l.riderId === riderId && l.speedKmh === 25)).toBe(true);
@@ -209,8 +211,10 @@ describe('simulated delivery', () => {
     expect(rider?.status).toBe('busy');
 
     await cancelOrder(app, customer.id, order.id, 'Changed my mind');
+    await app.events.settled();
     const eventsBefore = statuses.length;
     await app.simulator.tick(60_000);
+    await app.events.settled();
 
     const freed = await app.db
       .selectFrom('riders')

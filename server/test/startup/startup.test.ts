@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
+import { freePort } from '../free_port.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const mainScript = path.join(serverRoot, 'src', 'main.ts');
@@ -46,17 +47,6 @@ function runServer(script: string, settings: Settings): Promise<Run> {
     child.on('close', (code) => {
       clearTimeout(kill);
       resolve({ code, stdout, stderr });
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
 }
@@ -168,7 +158,7 @@ describe('starting the server', () => {
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-startup-'));
     velmoraDatabase = path.join(root, 'template.db');
-    await (await openDatabase({ file: velmoraDatabase })).destroy();
+    await (await openDatabase({ location: velmoraDatabase })).destroy();
     blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     blockedPort = (blocker.address() as net.AddressInfo).port;

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { refuseInserts } from '../database.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
 import { createQuietApp, balances, notificationTypes, topUp } from '../orders/fixtures.js';
 import { topUpChargeKobo } from '../../src/modules/wallet/money.js';
@@ -139,12 +139,11 @@ describe('wallet balance and top-up', () => {
     const pay = () => app.inject({ method: 'POST', url: `/dev/pay/${reference}/pay` });
 
     // The inbox cannot be written: the credit must not happen without its message.
-    await sql`create trigger inbox_down before insert on notifications
-      begin select raise(abort, 'inbox unavailable'); end`.execute(app.db);
+    const restoreInbox = await refuseInserts(app.db, 'notifications');
     try {
       expect((await pay()).statusCode).toBe(500);
     } finally {
-      await sql`drop trigger inbox_down`.execute(app.db);
+      await restoreInbox();
     }
     expect(await balances(app, customer)).toMatchObject({ available_balance: 0 });
 

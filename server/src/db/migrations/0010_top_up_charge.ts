@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { columnTypes } from '../column_types.js';
 
 // What the payment page charges for a top-up: its amount plus the processing fee. The row's
 // `amount` stays what lands in the wallet. Top-ups started before this column have none and were
@@ -6,7 +7,7 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('wallet_transactions')
-    .addColumn('charged_amount', 'integer')
+    .addColumn('charged_amount', columnTypes(db).money)
     .execute();
 }
 

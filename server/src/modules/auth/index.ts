@@ -39,7 +39,11 @@ export const authModule = fp(
         ? new AutoApprover({ db: app.db, push: app.push, log: app.log }, autoApproveSeconds * 1000)
         : null;
     if (approver) {
-      app.addHook('onReady', () => approver.catchUp());
+      app.leadership.add({
+        name: 'automatic approval',
+        start: () => approver.start(),
+        stop: async () => approver.stop(),
+      });
       app.addHook('onClose', async () => approver.stop());
     }
 

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/engine.js';
 import { badRequest, conflict, messageSchema } from '../../http/errors.js';
 import { readUpload } from '../../http/uploads.js';
 import { requireUser } from './guard.js';
@@ -22,10 +23,6 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 interface ProfileRoutesOptions {
   /** Called when a profile is completed for the first time (automatic approval in development). */
   onProfileCompleted(userId: string, completedAt: string): void;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Promise<void> {

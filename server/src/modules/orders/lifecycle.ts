@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/database.js';
+import { takesRowLocks } from '../../db/engine.js';
 import type { OrderRow, OrderStatus, StopStatus, StopType } from '../../db/tables/orders.js';
 import { checkHandoverCode, recordHandover } from '../recipients/handover.js';
 import { debitLockedFare, type Trx } from '../wallet/ledger.js';
@@ -324,10 +325,12 @@ async function step(
 ): Promise<boolean> {
   const at = new Date().toISOString();
   const outcome = await app.db.transaction().execute(async (trx) => {
+    // Held until the commit: the customer may cancel on another instance meanwhile.
     const order = await trx
       .selectFrom('orders')
       .selectAll()
       .where('id', '=', orderId)
+      .$if(takesRowLocks(trx), (qb) => qb.forUpdate())
       .executeTakeFirst();
     if (!order) return null;
     const change = await transition(trx, order, at);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { lockUntilCommit } from '../../db/engine.js';
 import { adjustListCounts } from '../../db/list_counts.js';
 import type { OrderStatus } from '../../db/tables/orders.js';
 import { badRequest, conflict } from '../../http/errors.js';
@@ -10,7 +11,7 @@ import {
 } from '../../http/idempotency.js';
 import { createRecipientLinks, expireLinksOfCancelledOrder } from '../recipients/links.js';
 import { textRecipients } from '../recipients/texts.js';
-import { lockFare, unlockFare } from '../wallet/ledger.js';
+import { lockFare, lockWallet, unlockFare } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce } from './announce.js';
 import { quoteFare } from './fare.js';
@@ -54,6 +55,10 @@ export async function placeOrder(
       ? await claimIdempotencyKey<{ order_id: string; order_number: string }>(trx, claim)
       : null;
     if (earlier) return { id: earlier.order_id, orderNumber: earlier.order_number, replayed: true };
+    // The wallet first, as every transaction that moves money takes it before the list counts.
+    await lockWallet(trx, userId);
+    // Numbers are handed out one placement at a time, across every instance.
+    await lockUntilCommit(trx, 'order numbers');
     const last = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.max('number').as('last'))

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { DB } from '../../db/database.js';
+import { engineOf, takesRowLocks } from '../../db/engine.js';
 import { readListCounts } from '../../db/list_counts.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
@@ -160,7 +161,7 @@ export async function listOrdersText(
        join orders o on o.user_id = c.user_id
          and o.list_position > c.orders - ${offset + limit}
          and o.list_position <= c.orders - ${offset}
-       where c.user_id = ?
+       where c.user_id = ${engineOf(db) === 'postgres' ? '$1' : '?'}
        order by o.list_position desc`,
       [userId],
     ),
@@ -184,6 +185,7 @@ export async function findOwnOrder(
     .selectAll()
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
+    .$if(takesRowLocks(trx), (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!order) throw notFound('Order not found');
   return order;

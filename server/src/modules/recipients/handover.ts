@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/database.js';
+import { takesRowLocks } from '../../db/engine.js';
 import type { Trx } from '../wallet/ledger.js';
 import { expiryAfter, handoverCode } from './links.js';
 
@@ -51,6 +52,8 @@ export async function checkHandoverCode(
       ])
       .where('order_stops.order_id', '=', orderId)
       .where('order_stops.stop_number', '=', stopNumber)
+      // Held until the commit: codes tried at once (or on two instances) are counted one by one.
+      .$if(takesRowLocks(trx), (qb) => qb.forUpdate('recipient_links'))
       .executeTakeFirst();
     if (!link) return null;
     if (link.locked_at !== null) return new HandoverRefused('locked', 0);

@@ -11,6 +11,8 @@ import { useNavigator, useStillShown } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { StarRow } from '../components/star_row';
 import { StatusBadge } from '../components/status_badge';
+import { PhotoPreview } from '@/components/photo_preview';
+import { PhotoThumbnail } from '@/components/photo_thumbnail';
 import { StopRecipientPanel } from '../components/stop_recipient';
 import { TitleBar, TitleBarButton } from '@/components/title_bar';
 import {
@@ -19,7 +21,7 @@ import {
   useOrderDetailWithRatings,
 } from '../order_detail_query';
 import { sizeLabel, weightLabel } from '@/features/sending';
-import { keyLabel, timelineLabel } from '../order_labels';
+import { paymentLabel, refundLabel, timelineLabel } from '../order_labels';
 import type { Order, OrderRating, OrderStop, TimelineEvent } from '../order_models';
 import { getOrderRepository } from '../order_repository';
 import { TrackingScreen } from '@/features/tracking';
@@ -79,6 +81,8 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
     async ({ stillShown }, reason: string) => {
       await getOrderRepository().requestRefund(orderId, reason);
       if (stillShown()) {
+        // The detail then shows the request's state in place of the button.
+        reloadRef.current();
         showMessage("Refund request submitted. We'll review it shortly.", { success: true });
       }
     },
@@ -92,7 +96,8 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   async function showCancelDialog() {
     const answer = await showDialog({
       header: 'Cancel Order?',
-      message: 'Are you sure you want to cancel this order?',
+      message:
+        'Are you sure you want to cancel this order? The fare held for it goes back to your wallet.',
       inputs: [{ name: 'reason', placeholder: 'Reason (optional)' }],
       buttons: [
         { text: 'Keep Order', value: false, role: 'cancel' },
@@ -155,9 +160,13 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
     return (
       <OrderDetailContent
         order={order}
+        onShowPhoto={(url) =>
+          void navigator.push(<PhotoPreview photoUrl={url} label="Parcel photo" />)
+        }
         actions={
           <Actions
             status={order.orderStatus}
+            refundStatus={order.refundStatus}
             myRating={myRatingOf(ratings)}
             cancelling={cancel.busy}
             refundSubmitting={refund.busy}
@@ -201,7 +210,15 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function OrderDetailContent({ order, actions }: { order: Order; actions: ReactNode }) {
+function OrderDetailContent({
+  order,
+  actions,
+  onShowPhoto,
+}: {
+  order: Order;
+  actions: ReactNode;
+  onShowPhoto: (url: string) => void;
+}) {
   return (
     <div className={styles.column}>
       <SectionCard>
@@ -214,9 +231,16 @@ function OrderDetailContent({ order, actions }: { order: Order; actions: ReactNo
         <InfoRow label="Weight" value={weightLabel(order.itemWeight, 'detailLabel')} />
         {order.isFragile && <p className={styles.handling}>🥚 Handle with care</p>}
         {order.isPerishable && <p className={styles.handling}>🍰 Deliver ASAP</p>}
+        {order.itemPhotoUrl && (
+          <PhotoThumbnail
+            photoUrl={order.itemPhotoUrl}
+            label="Show the parcel photo"
+            onOpen={() => order.itemPhotoUrl && onShowPhoto(order.itemPhotoUrl)}
+          />
+        )}
         <hr className={styles.divider} />
         <div className={styles.paymentRow}>
-          <span>{`Payment: ${keyLabel(order.paymentStatus)}`}</span>
+          <span>{paymentLabel(order.paymentStatus)}</span>
           <span className={styles.total}>{formatNaira(order.totalFare)}</span>
         </div>
       </SectionCard>
@@ -323,6 +347,7 @@ function ActionButton({
 
 function Actions({
   status,
+  refundStatus,
   myRating,
   cancelling,
   refundSubmitting,
@@ -332,6 +357,7 @@ function Actions({
   onCancel,
 }: {
   status: string;
+  refundStatus: string | null;
   myRating: OrderRating | null;
   cancelling: boolean;
   refundSubmitting: boolean;
@@ -355,7 +381,12 @@ function Actions({
           <span>You rated this delivery</span>
         </div>
       )}
-      {completed && (
+      {completed && refundStatus !== null && (
+        <p className={styles.refundState} role="status">
+          {refundLabel(refundStatus)}
+        </p>
+      )}
+      {completed && refundStatus === null && (
         <ActionButton
           label={refundSubmitting ? 'Submitting…' : 'Request Refund'}
           colour={REFUND_ORANGE}

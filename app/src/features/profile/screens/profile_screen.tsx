@@ -19,7 +19,7 @@ import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { selectedTabStore } from '@/ui/tab_selection';
 import { Avatar } from '../components/avatar';
-import { PhotoPreview } from '../components/photo_preview';
+import { PhotoPreview } from '@/components/photo_preview';
 import { DataSavingSettings } from '@/features/data_saving';
 import { ProfileRow } from '../components/profile_row';
 import { initialsOf, photoUrlOf, ratingText } from '../profile_display';
@@ -100,7 +100,7 @@ export function ProfileScreen() {
               type="button"
               className={styles.avatarButton}
               aria-label="View profile photo"
-              onClick={open(<PhotoPreview photoUrl={photoUrl} />)}
+              onClick={open(<PhotoPreview photoUrl={photoUrl} label="Profile photo" />)}
             >
               {avatar}
             </button>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showTopUpSheet, type TopUpSheetOptions } from '@/features/wallet';
-import { HttpResponse } from '@test/msw';
+import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { createDraftOrderStore, EMPTY_STOP, INITIAL_NEW_ORDER } from '../draft_order_store';
 import { toFareEstimate } from '@/features/orders';
@@ -123,13 +123,14 @@ describe('ConfirmOrderScreen summary', () => {
 });
 
 describe('ConfirmOrderScreen placement', () => {
-  it('places the draft with its key, then reports success back at the first screen', async () => {
+  it('places the draft with its key, then opens the new order above the first screen', async () => {
     const { requests: balance, balance: answer } = balanceAnswers(1_000_000);
+    worker.use(http.get('/api/orders/order-42', () => new HttpResponse(null, { status: 503 })));
     const { screen, sent, draft, navigator } = await openConfirm({ balance: answer });
     await screen.getByRole('button', { name: 'Confirm & Pay ₦1,500.00' }).click();
     await expect.element(screen.getByText('Order VLM-000042 placed successfully!')).toBeVisible();
-    await expect.element(screen.getByText('Home')).toBeVisible();
-    expect(navigator.canPop()).toBe(false);
+    await expect.poll(() => navigator.screens().length).toBe(2);
+    expect(navigator.screens()[1]?.element.props).toEqual({ orderId: 'order-42' });
     expect(document.querySelector('ion-toast.velmora-message-success')).not.toBeNull();
     expect(sent.placements).toEqual([
       {
@@ -154,10 +155,21 @@ describe('ConfirmOrderScreen placement', () => {
     await expect.poll(() => balance.length).toBe(2);
   });
 
-  it('names "your order" when the answer has no order number', async () => {
-    const { screen } = await openConfirm({ place: () => HttpResponse.json({ order: {} }) });
+  it('shows the uploaded parcel photo, which opens whole', async () => {
+    worker.use(http.get('/uploads/cake.jpg', () => new HttpResponse(null, { status: 404 })));
+    const { screen } = await openConfirm();
+    await screen.getByRole('button', { name: 'Show the parcel photo' }).click();
+    await expect.element(screen.getByRole('dialog', { name: 'Parcel photo' })).toBeVisible();
+  });
+
+  it('names "your order" and goes back home when the answer names no order', async () => {
+    const { screen, navigator } = await openConfirm({
+      place: () => HttpResponse.json({ order: {} }),
+    });
     await screen.getByRole('button', { name: 'Confirm & Pay ₦1,500.00' }).click();
     await expect.element(screen.getByText('Order your order placed successfully!')).toBeVisible();
+    await expect.element(screen.getByText('Home')).toBeVisible();
+    expect(navigator.canPop()).toBe(false);
   });
 
   it.each<[string, () => Response, string]>([
