@@ -176,5 +176,6 @@ test('a recipient follows the rider from a texted link until the handover, then 
   const answer = await fetch(`${backend.url}/api/public/track/${token}`);
   expect(answer.status).toBe(404);
   await expectPageReadable(page, 'recipient page, expired');
+  await page.screenshot({ path: test.info().outputPath('recipient_expired.png') });
   await context.close();
 });
