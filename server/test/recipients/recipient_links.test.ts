@@ -83,14 +83,15 @@ async function placeWithLinks(headers: Record<string, string> = {}) {
     payload: orderBody(threeDropoffs),
   });
   expect(res.statusCode, res.body).toBe(201);
-  const order = res.json<{ order: { id: string; order_number: string } }>().order;
+  const order = res.json<{ order: { id: string; order_number: string; stops: DetailStop[] } }>()
+    .order;
   await vi.waitFor(async () => {
     const stops = await detailStops(order.id);
     expect(stops.filter((s) => s.tracking_text === 'pending')).toEqual([]);
   });
   const stops = await detailStops(order.id);
   const tokens = new Map(stops.map((s) => [s.stop_number, tokenOf(s.tracking_url)]));
-  return { order, stops, tokens };
+  return { order, placedStops: order.stops, stops, tokens };
 }
 
 const publicView = (token: string, remoteAddress?: string) =>
@@ -117,7 +118,16 @@ async function moveRider(latitude: number, longitude: number) {
 describe('texting each recipient', () => {
   it('texts every drop-off with a Nigerian mobile once, in one SMS, and marks the rest', async () => {
     const before = outbox().messages().length;
-    const { order, stops, tokens } = await placeWithLinks({ 'idempotency-key': 'three-drops' });
+    const { order, placedStops, stops, tokens } = await placeWithLinks({
+      'idempotency-key': 'three-drops',
+    });
+    // The placement's own answer already says which recipient will get no text.
+    expect(placedStops.map((s) => s.tracking_text)).toEqual([
+      null,
+      expect.stringMatching(/^(pending|sent)$/),
+      expect.stringMatching(/^(pending|sent)$/),
+      'invalid_number',
+    ]);
 
     expect(stops.map((s) => [s.type, s.tracking_text, Boolean(s.tracking_url)])).toEqual([
       ['pickup', null, false],

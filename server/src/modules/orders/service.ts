@@ -111,7 +111,7 @@ export async function placeOrder(
       trx,
       app.config,
       id,
-      stopRows.filter((s) => s.type === 'dropoff').map((s) => s.id),
+      stopRows.filter((s) => s.type === 'dropoff'),
     );
     await lockFare(trx, { userId, orderId: id, orderNumber, amount: quote.total_fare_kobo });
     await addTimeline(trx, id, 'order_placed', '', at);

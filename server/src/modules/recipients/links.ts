@@ -4,6 +4,7 @@ import type { DB } from '../../db/database.js';
 import type { OrderRow, OrderStopRow } from '../../db/tables/orders.js';
 import type { RecipientLinkRow } from '../../db/tables/recipients.js';
 import type { Trx } from '../wallet/ledger.js';
+import { nigerianMobile } from './nigerian_mobile.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -41,22 +42,27 @@ export function isTokenShaped(token: string): boolean {
   return /^[A-Za-z0-9_-]{22}$/.test(token);
 }
 
-/** A link for each drop-off of a newly placed order, in the placement's transaction. */
+/**
+ * A link for each drop-off of a newly placed order, in the placement's transaction. A phone that
+ * could not receive the text is marked at once, so the placement's own answer already says so.
+ */
 export async function createRecipientLinks(
   trx: Trx,
   config: Config,
   orderId: string,
-  dropoffStopIds: string[],
+  dropoffs: { id: string; contact_phone: string }[],
 ): Promise<void> {
-  if (dropoffStopIds.length === 0) return;
+  if (dropoffs.length === 0) return;
   await trx
     .insertInto('recipient_links')
     .values(
-      dropoffStopIds.map((stopId) => ({
-        stop_id: stopId,
+      dropoffs.map((stop) => ({
+        stop_id: stop.id,
         order_id: orderId,
-        token_hash: hashToken(linkToken(config, stopId)),
-        text_status: 'pending' as const,
+        token_hash: hashToken(linkToken(config, stop.id)),
+        text_status: nigerianMobile(stop.contact_phone)
+          ? ('pending' as const)
+          : ('invalid_number' as const),
         texted_at: null,
         wrong_codes: 0,
         locked_at: null,

@@ -14,8 +14,8 @@ function firstName(fullName: string | null): string {
 /**
  * Texts each drop-off's recipient of an order its link and handover code, once per stop: a
  * stop is claimed before its text goes, so a repeated call (a retried placement) sends nothing
- * again. A number that is not a Nigerian mobile is marked and skipped. Failures are logged;
- * the order stands without the text.
+ * again. Numbers that are not Nigerian mobiles were marked when the links were made. Failures
+ * are logged; the order stands without the text.
  */
 export async function textRecipients(app: FastifyInstance, orderId: string): Promise<void> {
   const stops = await app.db
@@ -30,13 +30,14 @@ export async function textRecipients(app: FastifyInstance, orderId: string): Pro
     .execute();
   for (const stop of stops) {
     const phone = nigerianMobile(stop.contact_phone);
+    if (!phone) continue;
     const claimed = await app.db
       .updateTable('recipient_links')
-      .set({ text_status: phone ? 'sending' : 'invalid_number' })
+      .set({ text_status: 'sending' })
       .where('stop_id', '=', stop.stop_id)
       .where('text_status', '=', 'pending')
       .executeTakeFirst();
-    if (!phone || claimed.numUpdatedRows === 0n) continue;
+    if (claimed.numUpdatedRows === 0n) continue;
     const code = handoverCode(app.config, stop.stop_id);
     let sent = false;
     try {
