@@ -57,6 +57,7 @@ export interface Config {
   /** Proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges); empty believes none. */
   trustProxy: string[];
   connections: ConnectionSettings;
+  accountLimits: AccountLimits;
   sms: { gatewayUrl: string | null; gatewayToken: string | null; senderId: string };
   paystack: { secretKey: string | null; callbackUrl: string | null };
   /** Path of a Firebase service-account JSON file. */
@@ -87,6 +88,18 @@ export interface ServedPlace {
   latitude: number;
   longitude: number;
   radiusKm: number;
+}
+
+/** What one account may hold or start, so that no single account can fill the disk or the bill. */
+export interface AccountLimits {
+  /** Live streams (tracking and push together) over all of the account's sessions. */
+  streams: number;
+  /** Item photos uploaded and not yet on an order; each is removed a day after its upload. */
+  waitingItemPhotos: number;
+  /** Push tokens kept; registering one more replaces the oldest. */
+  pushTokens: number;
+  /** Top-ups started in any hour. */
+  topUpsPerHour: number;
 }
 
 export class ConfigError extends StartupError {}
@@ -285,6 +298,12 @@ export function loadConfig(env: Env = process.env): Config {
     serviceArea: serviceArea(env),
     trustProxy: proxyList(env),
     connections: connectionSettings(env),
+    accountLimits: {
+      streams: integer(env, 'STREAMS_PER_ACCOUNT', 30, 1),
+      waitingItemPhotos: integer(env, 'WAITING_ITEM_PHOTOS', 10, 1),
+      pushTokens: integer(env, 'PUSH_TOKENS_PER_ACCOUNT', 5, 1),
+      topUpsPerHour: integer(env, 'TOP_UPS_PER_HOUR', 10, 1),
+    },
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
       gatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),

@@ -1,3 +1,4 @@
+import { testConfig } from '../../src/config.js';
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -53,7 +54,11 @@ describe('ledger under a random sequence of wallet and order operations', () => 
   let customers: TestCustomer[];
   let riderId: string;
   beforeAll(async () => {
-    app = await createQuietApp({ paystack: { secretKey, callbackUrl: null } });
+    app = await createQuietApp({
+      paystack: { secretKey, callbackUrl: null },
+      // One customer starts many top-ups; the hourly cap is not what this checks.
+      accountLimits: { ...testConfig().accountLimits, topUpsPerHour: 10_000 },
+    });
     customers = [await createCustomer(app), await createCustomer(app), await createCustomer(app)];
     riderId = await insertRider(app);
   });

@@ -29,7 +29,7 @@ export const authModule = fp(
   async (app: FastifyInstance) => {
     app.decorate('sms', createSmsDriver(app.config, app.log));
     app.decorate('secretChecks', new OneAtATime());
-    const sessionStreams = new SessionStreams(app.db, app.log);
+    const sessionStreams = new SessionStreams(app.db, app.log, app.config.accountLimits.streams);
     app.decorate('sessionStreams', sessionStreams);
     app.addHook('preClose', async () => sessionStreams.stop());
 

@@ -6,7 +6,7 @@ import { pageQuerySchema } from '../../http/paging.js';
 import { JsonText, type Api } from '../../http/schema.js';
 import { requireApprovedAccount, requireUser } from '../auth/guard.js';
 import { quoteFare } from './fare.js';
-import { maxPhotoBytes, storeItemPhoto } from './photos.js';
+import { maxPhotoBytes, removeUnusedItemPhotos, storeItemPhoto } from './photos.js';
 import {
   cancelBody,
   errors,
@@ -27,8 +27,23 @@ import { cancelOrder, placeOrder, rateOrder, requestRefund } from './service.js'
 import { validateStops } from './stops.js';
 import { listOrdersText, orderDetail, orderRatings } from './views.js';
 
+/** How often photos that went on no order are looked for. */
+const unusedPhotoSweepMs = 60 * 60_000;
+
 export async function ordersModule(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
+
+  // Photos that never went on an order are removed a day after their upload.
+  const sweep = () =>
+    removeUnusedItemPhotos(app).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'removing unused item photos failed'),
+    );
+  const sweeper = setInterval(() => void sweep(), unusedPhotoSweepMs);
+  sweeper.unref();
+  app.addHook('onReady', async () => {
+    await sweep();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.get(
     '/api/orders/config',
@@ -56,12 +71,15 @@ export async function ordersModule(app: Api): Promise<void> {
     uploads.post(
       '/api/orders/upload-photo',
       {
+        // Photos are for orders, which only an approved account may place.
+        preHandler: requireApprovedAccount,
         schema: {
           consumes: ['multipart/form-data'],
           response: {
             200: Type.Object({ url: Type.String() }),
             ...errors,
             413: messageSchema,
+            429: messageSchema,
           },
         },
       },

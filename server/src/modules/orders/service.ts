@@ -14,6 +14,7 @@ import { textRecipients } from '../recipients/texts.js';
 import { lockFare, lockWallet, unlockFare } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce } from './announce.js';
+import { ownItemPhotoId } from './photos.js';
 import { quoteFare } from './fare.js';
 import { addTimeline } from './lifecycle.js';
 import type { PlaceOrderInput } from './schemas.js';
@@ -47,6 +48,9 @@ export async function placeOrder(
   if (!description) throw badRequest('Please describe what you are sending');
   const stops = validateStops(input.stops, app.config);
   const quote = quoteFare(stops, input.item_size, input.item_weight);
+  const photoId = input.item_photo_url
+    ? await ownItemPhotoId(app.db, app.config, userId, input.item_photo_url)
+    : null;
 
   const id = randomUUID();
   const at = new Date().toISOString();
@@ -113,6 +117,14 @@ export async function placeOrder(
       id,
       stopRows.filter((s) => s.type === 'dropoff'),
     );
+    if (photoId) {
+      await trx
+        .updateTable('item_photos')
+        .set({ order_id: id })
+        .where('id', '=', photoId)
+        .where('order_id', 'is', null)
+        .execute();
+    }
     await lockFare(trx, { userId, orderId: id, orderNumber, amount: quote.total_fare_kobo });
     await addTimeline(trx, id, 'order_placed', '', at);
     if (claim)

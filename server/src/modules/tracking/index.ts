@@ -47,7 +47,7 @@ export async function trackingModule(app: Api): Promise<void> {
       // Counted before the head goes out, so that a refusal can still answer 429; the session can
       // only end it once it is open, as nothing is awaited in between.
       let stream: EventStream | null = null;
-      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream?.end());
+      const forgetStream = app.sessionStreams.add(session, () => stream?.end());
       response.once('close', forgetStream);
 
       stream = openEventStream(request, reply, gzipBudget);
