@@ -97,7 +97,7 @@ export async function ordersModule(app: Api): Promise<void> {
       const claim = idempotencyClaim(request, 'place_order');
       const placed = await placeOrder(app, request.userId, request.body, claim);
       if (placed.replayed) markReplayed(reply);
-      const order = await orderDetail(app.db, request.userId, placed.id);
+      const order = await orderDetail(app, request.userId, placed.id);
       return reply
         .status(201)
         .send({ message: `Order ${placed.orderNumber} placed successfully`, order });
@@ -128,7 +128,7 @@ export async function ordersModule(app: Api): Promise<void> {
         response: { 200: Type.Object({ order: orderDetailSchema }), ...errors },
       },
     },
-    async (request) => ({ order: await orderDetail(app.db, request.userId, request.params.id) }),
+    async (request) => ({ order: await orderDetail(app, request.userId, request.params.id) }),
   );
 
   app.post(
@@ -144,7 +144,7 @@ export async function ordersModule(app: Api): Promise<void> {
       await cancelOrder(app, request.userId, request.params.id, request.body?.cancellation_reason);
       return {
         message: 'Order cancelled',
-        order: await orderDetail(app.db, request.userId, request.params.id),
+        order: await orderDetail(app, request.userId, request.params.id),
       };
     },
   );
