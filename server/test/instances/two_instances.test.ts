@@ -8,7 +8,8 @@ import { ServerProcess } from './server_process.js';
 
 // Two server processes on one PostgreSQL database, reached on two ports with nothing in front.
 // A starts first and leads: it runs the simulator, fast enough for a delivery to take seconds.
-const settings = { SIM_SPEED: '300', TRACKING_LOCATION_SECONDS: '0' };
+// One customer starts 20 top-ups here, past the hourly cap of one account, which is not what this checks.
+const settings = { SIM_SPEED: '300', TRACKING_LOCATION_SECONDS: '0', TOP_UPS_PER_HOUR: '100' };
 
 let database: string;
 let db: DB;
