@@ -34,9 +34,13 @@ function tileOrigin(): string {
  */
 function installableWebApp({ disabled }: { disabled: boolean }): PluginOption {
   const precache = signInPrecache(
-    // The sign-in screens and the app shell (tab bar and its pages) open with no network.
+    // The sign-in screens and the app shell (tab bar and its pages, the inbox page included) open
+    // with no network, and so do messages, dialogs and sheets, whose toolkit parts load on first use.
     (moduleId) =>
-      moduleId.includes('/src/features/auth/screens/') || moduleId.includes('/src/app/'),
+      moduleId.includes('/src/features/auth/screens/') ||
+      moduleId.includes('/src/app/') ||
+      moduleId.includes('/src/ui/') ||
+      moduleId.endsWith('/src/features/notifications/screens/notifications_screen.tsx'),
     (moduleId) => moduleId.includes('/app/src/'),
   );
   const tiles = tileOrigin();
