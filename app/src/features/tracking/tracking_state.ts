@@ -1,4 +1,4 @@
-import { formatDate } from '@/lib/formatters';
+import { formatWhen } from '@/lib/formatters';
 
 /** A stop as the stream's `connected` frame gives it; a position that is not a number is null. */
 export interface TrackingStop {
@@ -22,10 +22,12 @@ export interface TrackingState {
   /** The stream answered 200 and has not failed since. */
   readonly connected: boolean;
   readonly rider: RiderFix | null;
-  /** The date of the last position's `updated_at`, or empty. */
+  /** When the last position was taken (a time of day today, else the date), or empty. */
   readonly lastUpdated: string;
   readonly orderStatus: string;
   readonly completed: boolean;
+  /** The `at` of the "order_completed" frame, when it had one. */
+  readonly completedAt: string | null;
   readonly etaMinutes: number | null;
   readonly distanceKm: number | null;
   readonly nextStopAddress: string | null;
@@ -41,6 +43,7 @@ export const initialTrackingState: TrackingState = {
   lastUpdated: '',
   orderStatus: '',
   completed: false,
+  completedAt: null,
   etaMinutes: null,
   distanceKm: null,
   nextStopAddress: null,
@@ -117,7 +120,7 @@ function applyLocation(state: TrackingState, data: JsonObject, now: number): Tra
       latitude === null || longitude === null
         ? null
         : { latitude, longitude, receivedAt: now, updatedAt: timestamp(updatedAt) },
-    lastUpdated: updatedAt ? formatDate(updatedAt) : '',
+    lastUpdated: updatedAt ? formatWhen(updatedAt) : '',
     etaMinutes: eta === null ? null : Math.trunc(eta),
     distanceKm: optional(data, 'distance_km', isNumber),
     nextStopAddress: optional(data, 'next_stop_address', isString),
@@ -160,8 +163,14 @@ export function applyTrackingEvent(
       case 'status': {
         const status = optional(decoded, 'status', isString) ?? '';
         const completed = status === 'order_completed';
+        const at = optional(decoded, 'at', isString);
         return {
-          state: { ...state, orderStatus: status, completed: state.completed || completed },
+          state: {
+            ...state,
+            orderStatus: status,
+            completed: state.completed || completed,
+            completedAt: completed ? at : state.completedAt,
+          },
           orderChanged: completed || status === 'stop_completed',
         };
       }
