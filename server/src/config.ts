@@ -47,6 +47,11 @@ export interface Config {
   /** The pause before a number may be sent another one-time code; 60 s in production. */
   otpResendSeconds: number;
   maxStopsPerOrder: number;
+  /**
+   * Key from which each drop-off's tracking token and handover code are derived, so that the
+   * database holds neither: whoever reads it still cannot open a recipient's link.
+   */
+  recipientLinkSecret: string;
   /** Where stops may lie: within any of these circles. */
   serviceArea: ServedPlace[];
   /** Proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges); empty believes none. */
@@ -288,6 +293,8 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),
     maxStopsPerOrder: integer(env, 'MAX_STOPS_PER_ORDER', 5, 2),
+    recipientLinkSecret:
+      text(env, 'RECIPIENT_LINK_SECRET') ?? 'development recipient links: not for production',
     serviceArea: serviceArea(env),
     trustProxy: proxyList(env),
     connections: connectionSettings(env),
@@ -320,6 +327,7 @@ export function loadConfig(env: Env = process.env): Config {
       ['FCM_SERVICE_ACCOUNT_FILE', config.fcmServiceAccountFile],
       ['PLACES_API_KEY', config.placesApiKey],
       ['PUBLIC_URL', text(env, 'PUBLIC_URL')],
+      ['RECIPIENT_LINK_SECRET', text(env, 'RECIPIENT_LINK_SECRET')],
     ]
       .filter(([, value]) => value === null)
       .map(([key]) => key);

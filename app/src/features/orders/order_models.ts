@@ -99,6 +99,22 @@ export interface OrderStop {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly distanceFromPrevKm: number;
+  /** The recipient's side of a drop-off; null for a pickup or an order from before it existed. */
+  readonly recipient: StopRecipient | null;
+}
+
+/** Whether the recipient was texted their link: the backend's `tracking_text`. */
+export type TrackingText = 'sent' | 'pending' | 'invalid_number' | 'failed';
+
+export interface StopRecipient {
+  /** Null once the link has expired. */
+  readonly trackingUrl: string | null;
+  /** Null once the stop is done or the order cancelled. */
+  readonly handoverCode: string | null;
+  readonly handedOverAt: string | null;
+  readonly trackingText: TrackingText;
+  /** Too many wrong codes were given at the door; Velmora's operations must release the stop. */
+  readonly handoverLocked: boolean;
 }
 
 export interface TimelineEvent {
@@ -223,6 +239,26 @@ function toOrderStop(object: JsonObject): OrderStop {
     latitude: decimalOrNull(object.latitude),
     longitude: decimalOrNull(object.longitude),
     distanceFromPrevKm: decimalOf(object.distance_from_prev_km),
+    recipient: toStopRecipient(object),
+  };
+}
+
+const TRACKING_TEXTS: readonly TrackingText[] = ['sent', 'pending', 'invalid_number', 'failed'];
+
+function toStopRecipient(object: JsonObject): StopRecipient | null {
+  const trackingUrl = optionalTextOf(object, 'tracking_url');
+  const handoverCode = optionalTextOf(object, 'handover_code');
+  const handedOverAt = optionalTextOf(object, 'handed_over_at');
+  const trackingText = TRACKING_TEXTS.find((t) => t === object.tracking_text) ?? null;
+  if (trackingUrl === null && handoverCode === null && handedOverAt === null && !trackingText) {
+    return null;
+  }
+  return {
+    trackingUrl,
+    handoverCode,
+    handedOverAt,
+    trackingText: trackingText ?? 'pending',
+    handoverLocked: object.handover_locked === true,
   };
 }
 

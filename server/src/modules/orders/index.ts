@@ -33,17 +33,25 @@ const unusedPhotoSweepMs = 60 * 60_000;
 export async function ordersModule(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
 
-  // Photos that never went on an order are removed a day after their upload.
+  // Photos that never went on an order are removed a day after their upload, by one instance.
   const sweep = () =>
     removeUnusedItemPhotos(app).catch((error: unknown) =>
       app.log.warn({ err: error }, 'removing unused item photos failed'),
     );
-  const sweeper = setInterval(() => void sweep(), unusedPhotoSweepMs);
-  sweeper.unref();
-  app.addHook('onReady', async () => {
-    await sweep();
+  let sweeper: NodeJS.Timeout | null = null;
+  const stopSweeping = async () => {
+    if (sweeper) clearInterval(sweeper);
+    sweeper = null;
+  };
+  app.leadership.add({
+    name: 'unused item photo removal',
+    start: async () => {
+      sweeper ??= setInterval(() => void sweep(), unusedPhotoSweepMs);
+      await sweep();
+    },
+    stop: stopSweeping,
   });
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', stopSweeping);
 
   app.get(
     '/api/orders/config',
@@ -97,7 +105,7 @@ export async function ordersModule(app: Api): Promise<void> {
       const claim = idempotencyClaim(request, 'place_order');
       const placed = await placeOrder(app, request.userId, request.body, claim);
       if (placed.replayed) markReplayed(reply);
-      const order = await orderDetail(app.db, request.userId, placed.id);
+      const order = await orderDetail(app, request.userId, placed.id);
       return reply
         .status(201)
         .send({ message: `Order ${placed.orderNumber} placed successfully`, order });
@@ -128,7 +136,7 @@ export async function ordersModule(app: Api): Promise<void> {
         response: { 200: Type.Object({ order: orderDetailSchema }), ...errors },
       },
     },
-    async (request) => ({ order: await orderDetail(app.db, request.userId, request.params.id) }),
+    async (request) => ({ order: await orderDetail(app, request.userId, request.params.id) }),
   );
 
   app.post(
@@ -144,7 +152,7 @@ export async function ordersModule(app: Api): Promise<void> {
       await cancelOrder(app, request.userId, request.params.id, request.body?.cancellation_reason);
       return {
         message: 'Order cancelled',
-        order: await orderDetail(app.db, request.userId, request.params.id),
+        order: await orderDetail(app, request.userId, request.params.id),
       };
     },
   );

@@ -9,6 +9,8 @@ import {
   recordIdempotentResult,
   type IdempotencyClaim,
 } from '../../http/idempotency.js';
+import { createRecipientLinks, expireLinksOfCancelledOrder } from '../recipients/links.js';
+import { textRecipients } from '../recipients/texts.js';
 import { lockFare, lockWallet, unlockFare } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce } from './announce.js';
@@ -94,25 +96,27 @@ export async function placeOrder(
         cancelled_at: null,
       })
       .execute();
-    await trx
-      .insertInto('order_stops')
-      .values(
-        stops.map((stop, index) => {
-          const fare = quote.stops[index];
-          return {
-            id: randomUUID(),
-            order_id: id,
-            stop_number: index + 1,
-            ...stop,
-            fare: fare?.fare_kobo ?? 0,
-            distance_from_prev_km: fare?.distance_from_prev_km ?? 0,
-            status: 'pending' as const,
-            arrived_at: null,
-            completed_at: null,
-          };
-        }),
-      )
-      .execute();
+    const stopRows = stops.map((stop, index) => {
+      const fare = quote.stops[index];
+      return {
+        id: randomUUID(),
+        order_id: id,
+        stop_number: index + 1,
+        ...stop,
+        fare: fare?.fare_kobo ?? 0,
+        distance_from_prev_km: fare?.distance_from_prev_km ?? 0,
+        status: 'pending' as const,
+        arrived_at: null,
+        completed_at: null,
+      };
+    });
+    await trx.insertInto('order_stops').values(stopRows).execute();
+    await createRecipientLinks(
+      trx,
+      app.config,
+      id,
+      stopRows.filter((s) => s.type === 'dropoff'),
+    );
     if (photoId) {
       await trx
         .updateTable('item_photos')
@@ -130,6 +134,10 @@ export async function placeOrder(
   if (placed.replayed) return placed;
 
   const { orderNumber } = placed;
+  // The texts go out beside the answer: a slow SMS gateway must not hold the placement up.
+  void textRecipients(app, id).catch((error: unknown) => {
+    app.log.error({ err: error, orderId: id }, 'recipient texts not sent');
+  });
   await announce(app, {
     orderId: id,
     userId,
@@ -181,6 +189,7 @@ export async function cancelOrder(
       .where('id', '=', orderId)
       .execute();
     await addTimeline(trx, orderId, 'order_cancelled', note ?? '', at);
+    await expireLinksOfCancelledOrder(trx, orderId, at);
     return order;
   });
 

@@ -13,7 +13,7 @@ import { capitalize, formatNaira, formatWhen } from '@/lib/formatters';
 import { HttpError } from '@/lib/http_client';
 import { useLowDataMode } from '@/lib/low_data_mode';
 import { deviceLocation, type DevicePosition } from '@/platform/geolocation';
-import { messageAnchor } from '@/ui/messages';
+import { messageAnchor } from '@/ui/message_anchor';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { allOrdersForSearchQuery, matchingOrders } from '../home_orders';
 import { greetingOf, riderCountText } from '../home_texts';

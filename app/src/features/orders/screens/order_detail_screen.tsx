@@ -13,6 +13,7 @@ import { StarRow } from '../components/star_row';
 import { StatusBadge } from '../components/status_badge';
 import { PhotoPreview } from '@/components/photo_preview';
 import { PhotoThumbnail } from '@/components/photo_thumbnail';
+import { StopRecipientPanel } from '../components/stop_recipient';
 import { TitleBar, TitleBarButton } from '@/components/title_bar';
 import {
   myRatingOf,
@@ -292,6 +293,7 @@ function StopRow({ stop, first }: { stop: OrderStop; first: boolean }) {
         </span>
         <span className={styles.stopAddress}>{stop.address}</span>
         <span className={styles.smallGrey}>{`${stop.contactName} · ${stop.contactPhone}`}</span>
+        <StopRecipientPanel stop={stop} />
       </div>
       <span className={styles.stopFare}>{formatNaira(stop.fare)}</span>
     </div>
