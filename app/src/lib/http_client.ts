@@ -43,6 +43,8 @@ export interface RequestOptions {
    * particular session even if another customer signs in meanwhile.
    */
   bearerToken?: string;
+  /** Abandons the request when it aborts (a query whose input changed); the call then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface UploadFile {
@@ -215,8 +217,12 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     init: RequestInit,
     headersTimeoutMs: number,
     onChunk?: (received: number, total: number | null) => void,
+    callerSignal?: AbortSignal,
   ): Promise<RawResponse> {
+    callerSignal?.throwIfAborted();
     const controller = new AbortController();
+    const abandon = () => controller.abort(callerSignal?.reason);
+    callerSignal?.addEventListener('abort', abandon, { once: true });
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number) => {
@@ -227,9 +233,11 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
       }, ms);
     };
     const failure = (cause: unknown) =>
-      new HttpError(timedOut ? 'The request timed out' : 'The network request failed', null, {
-        cause,
-      });
+      callerSignal?.aborted
+        ? callerSignal.reason
+        : new HttpError(timedOut ? 'The request timed out' : 'The network request failed', null, {
+            cause,
+          });
 
     arm(headersTimeoutMs);
     try {
@@ -265,6 +273,7 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
       };
     } finally {
       clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', abandon);
     }
   }
 
@@ -293,6 +302,8 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
       urlFor(path, options?.query),
       { method, headers, body },
       headersTimeoutMs,
+      undefined,
+      options?.signal,
     );
     if (!isSuccess(raw.status)) throw errorFor(raw);
     // A success whose JSON does not parse is a malformed response, not an HttpError.

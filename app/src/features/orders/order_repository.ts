@@ -17,7 +17,7 @@ import {
   type StopPayload,
 } from './order_models';
 
-const ORDERS_PER_PAGE = 20;
+export const ORDERS_PER_PAGE = 20;
 
 /** An image picked on the device, ready to upload. */
 export interface ItemPhotoFile {
@@ -83,10 +83,12 @@ export class OrderRepository {
     return toOrderConfig((await this.client.get('/api/orders/config')).data);
   }
 
-  async listOrders(page: number): Promise<OrderPage> {
-    const response = await this.client.get('/api/orders', {
-      query: { page, limit: ORDERS_PER_PAGE },
-    });
+  /** One page of the customer's orders, newest first; `limit` orders a page (20 by default). */
+  async listOrders(
+    page: number,
+    { limit = ORDERS_PER_PAGE, signal }: { limit?: number; signal?: AbortSignal } = {},
+  ): Promise<OrderPage> {
+    const response = await this.client.get('/api/orders', { query: { page, limit }, signal });
     return toOrderPage(response.data);
   }
 

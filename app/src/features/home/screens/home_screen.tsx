@@ -14,7 +14,7 @@ import { HttpError } from '@/lib/http_client';
 import { useLowDataMode } from '@/lib/low_data_mode';
 import { deviceLocation, type DevicePosition } from '@/platform/geolocation';
 import { useNavigator, useStillShown } from '@/ui/navigation';
-import { allOrdersForSearchQuery, matchingOrders } from '../home_orders';
+import { ordersForSearchQuery, matchingOrders } from '../home_orders';
 import { greetingOf, riderCountText } from '../home_texts';
 import styles from './home_screen.module.css';
 
@@ -247,7 +247,7 @@ function OrderSearchResults({
   query: string;
   onOpen: (orderId: string) => void;
 }) {
-  const orders = useQuery(allOrdersForSearchQuery);
+  const orders = useQuery(ordersForSearchQuery);
   if (orders.isPending) {
     return (
       <div className={styles.centred} role="status" aria-label="Searching">
