@@ -44,6 +44,83 @@ const importDirection = [
   })),
 ];
 
+const SERVER = './server/src';
+
+const SERVER_MODULES = readdirSync(new URL('./server/src/modules', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
+
+// What a server module offers the others, besides its plugin in index.ts.
+const SERVER_FACES = {
+  auth: ['guard.ts', 'approval.ts', 'phone.ts'],
+  notifications: ['notify.ts'],
+  orders: ['lifecycle.ts', 'refunds.ts'],
+  reviews: ['customer_reviews.ts'],
+  riders: ['fleet.ts'],
+  wallet: ['ledger.ts', 'money.ts', 'dev_routes.ts'],
+};
+
+const facesOf = (module) => ['index.ts', ...(SERVER_FACES[module] ?? [])];
+
+// Layers, lowest first: each imports only from those before it. The settings, geometry and the
+// event bus sit with system/ at the bottom; start-up and the admin command are entries on top.
+const SERVER_LAYERS = [
+  ['system', 'config.ts', 'geo.ts', 'events.ts'],
+  ['db'],
+  ['http'],
+  ['drivers'],
+  ['modules'],
+  ['sim'],
+  ['admin', 'app.ts'],
+  ['startup', 'admin.ts'],
+  ['main.ts'],
+];
+
+const serverImportDirection = [
+  ...SERVER_LAYERS.slice(0, -1).flatMap((layer, index) =>
+    layer.map((part) => ({
+      target: `${SERVER}/${part}`,
+      from: SERVER_LAYERS.slice(index + 1)
+        .flat()
+        .map((above) => `${SERVER}/${above}`),
+      message:
+        part === 'drivers'
+          ? 'A driver talks to one outside service and imports no module.'
+          : 'Server imports run downwards: system/, db/, http/, drivers/, modules/, sim/, the app, start-up.',
+    })),
+  ),
+  // The settings, geometry and the event bus stand on system/ alone.
+  ...['config.ts', 'geo.ts', 'events.ts'].map((part) => ({
+    target: `${SERVER}/${part}`,
+    from: ['config.ts', 'geo.ts', 'events.ts']
+      .filter((other) => other !== part)
+      .map((other) => `${SERVER}/${other}`),
+    message: 'The settings, geometry and the event bus do not import each other.',
+  })),
+  ...SERVER_MODULES.map((module) => ({
+    target: `${SERVER}/modules/${module}`,
+    from: `${SERVER}/modules`,
+    except: [
+      `./${module}`,
+      ...SERVER_MODULES.filter((other) => other !== module).flatMap((other) =>
+        facesOf(other).map((face) => `./${other}/${face}`),
+      ),
+    ],
+    message: 'Another module is used only through its face: index.ts or a file in SERVER_FACES.',
+  })),
+  ...['sim', 'admin'].map((part) => ({
+    target: `${SERVER}/${part}`,
+    from: `${SERVER}/modules`,
+    except: SERVER_MODULES.flatMap((module) =>
+      facesOf(module).map((face) => `./${module}/${face}`),
+    ),
+    message: 'A module is used only through its face: index.ts or a file in SERVER_FACES.',
+  })),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -78,6 +155,21 @@ export default tseslint.config(
       // tracking, which reads the order): its module runs only once everything it imports has.
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'import-x/no-restricted-paths': ['error', { zones: importDirection }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: './server/tsconfig.json' }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: serverImportDirection }],
     },
   },
   {

@@ -52,6 +52,12 @@ async function startApp(file: string): Promise<FastifyInstance> {
     testConfig({
       databaseFile: path.join(workDir, file),
       appDistDir: path.join(workDir, 'no-app'),
+      // Every watcher comes from this machine and one account: the per-address cap meant for strangers stays off.
+      connections: {
+        ...testConfig().connections,
+        maxConnections: streamCount + 1000,
+        maxConnectionsPerAddress: streamCount + 500,
+      },
     }),
   );
   await app.ready();

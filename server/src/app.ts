@@ -4,12 +4,21 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { stdSerializers, type DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
 import { AppEvents } from './events.js';
+import {
+  connectionCap,
+  limitConnections,
+  openFileLimit,
+  trustedProxyMatcher,
+} from './http/connections.js';
 import { installErrorHandling, routeNotFound } from './http/errors.js';
+import { buildValidator } from './http/validation.js';
 import { installLenientJsonParser } from './http/json_body.js';
+import { redactSecrets } from './log_redaction.js';
 import { refuseInfiniteQueryNumbers } from './http/query_numbers.js';
 import { appVersionRoutes } from './modules/app-version/index.js';
 import { authModule } from './modules/auth/index.js';
@@ -33,42 +42,65 @@ declare module 'fastify' {
   }
 }
 
-/** Log redaction: no secret ever reaches the log, whatever a route logs. */
-const redactedPaths = [
-  'req.headers.authorization',
-  'req.headers["x-paystack-signature"]',
-  'req.query.token',
-  'req.body.pin',
-  'req.body.password',
-  'req.body.code',
-  'req.body.token',
-  'req.body.current_password',
-  'req.body.new_password',
-];
-
 export interface BuildAppOptions {
   /** An open database to use instead of opening `config.databaseFile`. */
   db?: DB;
+  /** Where the log goes instead of standard output; tests read it. */
+  logStream?: DestinationStream;
 }
 
 export async function buildApp(
   config: Config,
   options: BuildAppOptions = {},
 ): Promise<FastifyInstance> {
+  const { connections } = config;
+  const isTrustedProxy = trustedProxyMatcher(config.trustProxy);
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: { paths: redactedPaths, censor: '[redacted]' },
+      // No token, PIN, code, password, key or signature reaches the log, at any level.
+      formatters: { log: (entry) => redactSecrets(entry) as Record<string, unknown> },
       serializers: {
         // The tracking stream carries its token in the query; never log query strings.
         req: (req) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
+        err: (error: Error) =>
+          redactSecrets({ ...stdSerializers.err(error) }) as ReturnType<typeof stdSerializers.err>,
       },
       // A developer at a terminal reads lines; files, pipes and log collectors get JSON.
-      ...(config.env === 'development' && process.stdout.isTTY ? { stream: readableLog() } : {}),
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : config.env === 'development' && process.stdout.isTTY
+          ? { stream: readableLog() }
+          : {}),
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.env === 'production',
+    schemaController: { compilersFactory: { buildValidator } },
+    // Only the proxies the operator names may say who the client is: anyone else could pick an
+    // address per request and slip past every per-address limit.
+    trustProxy: config.trustProxy.length > 0 ? isTrustedProxy : false,
+    // Half-sent requests and silent connections are closed instead of holding a descriptor.
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      // Node checks those two deadlines on this interval; its default would add up to 30 s.
+      connectionsCheckingInterval: Math.min(1000, connections.headersTimeoutMs / 2),
+    },
   });
+  limitConnections(
+    app.server,
+    {
+      maxConnections: connectionCap(
+        connections.maxConnections,
+        connections.maxConnectionsPerAddress,
+        openFileLimit(),
+      ),
+      perAddress: connections.maxConnectionsPerAddress,
+    },
+    isTrustedProxy,
+    app.log,
+  );
 
   const db = options.db ?? (await openDatabase({ file: config.databaseFile }));
   app.decorate('config', config);

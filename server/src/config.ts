@@ -1,8 +1,12 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { StartupError } from './startup/errors.js';
+import { StartupError } from './system/errors.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The push stream's heartbeat; connections must stay open longer than this without traffic. */
+export const pushHeartbeatSeconds = 15;
 
 export type Environment = 'development' | 'production';
 
@@ -39,6 +43,11 @@ export interface Config {
   /** The pause before a number may be sent another one-time code; 60 s in production. */
   otpResendSeconds: number;
   maxStopsPerOrder: number;
+  /** Where stops may lie: within any of these circles. */
+  serviceArea: ServedPlace[];
+  /** Proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges); empty believes none. */
+  trustProxy: string[];
+  connections: ConnectionSettings;
   sms: { gatewayUrl: string | null; gatewayToken: string | null; senderId: string };
   paystack: { secretKey: string | null; callbackUrl: string | null };
   /** Path of a Firebase service-account JSON file. */
@@ -46,6 +55,29 @@ export interface Config {
   placesApiKey: string | null;
   customerApp: AppVersionSettings;
   riderApp: AppVersionSettings;
+}
+
+/** How long a connection may take over its parts of a request, and how many may be open. */
+export interface ConnectionSettings {
+  /** From the connection's first byte, or the end of the request before, to the end of the headers. */
+  headersTimeoutMs: number;
+  /** From the first byte to the end of the body: a slow upload on mobile data must still fit. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection is held for its next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may go without a byte in either direction; streams send heartbeats. */
+  idleTimeoutMs: number;
+  /** Most connections open at once, server-wide; null leaves room below the open-file limit. */
+  maxConnections: number | null;
+  /** Most connections open at once from one address other than a trusted proxy. */
+  maxConnectionsPerAddress: number;
+}
+
+/** A circle on the map: a city's centre and how far around it the service delivers. */
+export interface ServedPlace {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
 }
 
 export class ConfigError extends StartupError {}
@@ -75,6 +107,93 @@ function positiveNumber(env: Env, key: string, fallback: number): number {
     throw new ConfigError(`${key} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+function seconds(env: Env, key: string, fallback: number): number {
+  return Math.round(positiveNumber(env, key, fallback) * 1000);
+}
+
+/** Addresses and CIDR ranges, comma-separated, each checked so that a typo cannot trust everyone. */
+function proxyList(env: Env): string[] {
+  const entries = (text(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const validPrefix =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !validPrefix || rest.length > 0) {
+      throw new ConfigError(
+        `TRUST_PROXY must list IP addresses or CIDR ranges such as 10.0.0.0/8, separated by commas; "${entry}" is neither`,
+      );
+    }
+  }
+  return entries;
+}
+
+/**
+ * Nigeria's largest cities with their suburbs and satellite towns: greater Lagos reaches from
+ * Badagry to Epe, the capital's area from Kubwa and Lugbe to Nyanya.
+ */
+export const defaultServiceArea: ServedPlace[] = [
+  { latitude: 6.52, longitude: 3.38, radiusKm: 70 }, // Lagos
+  { latitude: 9.06, longitude: 7.49, radiusKm: 60 }, // Abuja
+  { latitude: 12.0, longitude: 8.52, radiusKm: 40 }, // Kano
+  { latitude: 7.38, longitude: 3.95, radiusKm: 40 }, // Ibadan
+  { latitude: 4.82, longitude: 7.03, radiusKm: 40 }, // Port Harcourt
+  { latitude: 6.34, longitude: 5.62, radiusKm: 35 }, // Benin City
+  { latitude: 10.52, longitude: 7.44, radiusKm: 35 }, // Kaduna
+  { latitude: 6.15, longitude: 6.79, radiusKm: 30 }, // Onitsha
+  { latitude: 5.11, longitude: 7.37, radiusKm: 30 }, // Aba
+  { latitude: 6.46, longitude: 7.55, radiusKm: 30 }, // Enugu
+  { latitude: 9.9, longitude: 8.86, radiusKm: 30 }, // Jos
+  { latitude: 8.5, longitude: 4.55, radiusKm: 30 }, // Ilorin
+  { latitude: 5.52, longitude: 5.75, radiusKm: 30 }, // Warri
+  { latitude: 7.16, longitude: 3.35, radiusKm: 30 }, // Abeokuta
+  { latitude: 4.96, longitude: 8.33, radiusKm: 30 }, // Calabar
+  { latitude: 5.04, longitude: 7.93, radiusKm: 30 }, // Uyo
+];
+
+function serviceArea(env: Env): ServedPlace[] {
+  const raw = text(env, 'SERVICE_AREA');
+  if (raw === null) return defaultServiceArea;
+  return raw.split(';').map((part) => {
+    const numbers = part.split(',').map((n) => (n.trim() === '' ? NaN : Number(n)));
+    const [latitude = NaN, longitude = NaN, radiusKm = NaN] = numbers;
+    const valid =
+      numbers.length === 3 &&
+      Math.abs(latitude) <= 90 &&
+      Math.abs(longitude) <= 180 &&
+      radiusKm > 0 &&
+      radiusKm <= 1000;
+    if (!valid) {
+      throw new ConfigError(
+        `SERVICE_AREA must be places "latitude,longitude,radius in km" (at most 1000 km), separated by ";"; got "${part.trim()}"`,
+      );
+    }
+    return { latitude, longitude, radiusKm };
+  });
+}
+
+function connectionSettings(env: Env): ConnectionSettings {
+  const settings: ConnectionSettings = {
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', 15),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 120),
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT_SECONDS', 60),
+    maxConnections:
+      text(env, 'MAX_CONNECTIONS') === null ? null : integer(env, 'MAX_CONNECTIONS', 0, 2),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
+  };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new ConfigError(
+      'HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  return settings;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -139,6 +258,9 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),
     maxStopsPerOrder: integer(env, 'MAX_STOPS_PER_ORDER', 5, 2),
+    serviceArea: serviceArea(env),
+    trustProxy: proxyList(env),
+    connections: connectionSettings(env),
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
       gatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
@@ -172,6 +294,12 @@ export function loadConfig(env: Env = process.env): Config {
     for (const key of ['AUTO_APPROVE_SECONDS', 'OTP_RESEND_SECONDS']) {
       if (text(env, key) !== null) throw new ConfigError(`${key} is a development setting only`);
     }
+  }
+  const idleSeconds = config.connections.idleTimeoutMs / 1000;
+  if (idleSeconds <= config.trackingHeartbeatSeconds || idleSeconds <= pushHeartbeatSeconds) {
+    throw new ConfigError(
+      `IDLE_TIMEOUT_SECONDS must be longer than the heartbeats of live streams (TRACKING_HEARTBEAT_SECONDS and the push stream's ${pushHeartbeatSeconds} s), or idle streams would be cut`,
+    );
   }
   return config;
 }

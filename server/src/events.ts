@@ -13,14 +13,18 @@ export interface OrderStatusEvent {
   at: string;
 }
 
-export interface RiderLocationEvent {
-  orderId: string;
+/** Where a rider was, at `at`, and how fast the rider's vehicle goes. */
+export interface RiderPosition {
   riderId: string;
   latitude: number;
   longitude: number;
   heading: number;
   speedKmh: number;
   at: string;
+}
+
+export interface RiderLocationEvent extends RiderPosition {
+  orderId: string;
 }
 
 interface EventMap {

@@ -10,8 +10,8 @@ import {
   type MigrationProvider,
   type SqliteDatabase,
 } from 'kysely';
-import { errorCode, StartupError } from '../startup/errors.js';
-import { ensureFolder } from '../startup/folders.js';
+import { errorCode, StartupError } from '../system/errors.js';
+import { ensureFolder } from '../system/folders.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;

@@ -47,10 +47,13 @@ export function routeNotFound(method: string, url: string): ApiError {
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return 'Invalid request';
-  const field =
-    (first.params as { missingProperty?: string }).missingProperty ??
-    first.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  return field
-    ? `Invalid ${field}: ${first.message ?? 'bad value'}`
-    : `Invalid request: ${first.message}`;
+  const missing = (first.params as { missingProperty?: string }).missingProperty;
+  const path = [...first.instancePath.split('/').slice(1), ...(missing ? [missing] : [])];
+  const problem = first.message ?? 'bad value';
+  // A stop's field is named by the stop's number, as the customer counts the stops.
+  const [list, index, ...field] = path;
+  if (list === 'stops' && index !== undefined && /^\d+$/.test(index) && field.length > 0) {
+    return `Stop ${Number(index) + 1}: invalid ${field.join('.')}: ${problem}`;
+  }
+  return path.length > 0 ? `Invalid ${path.join('.')}: ${problem}` : `Invalid request: ${problem}`;
 }

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,
@@ -40,4 +41,9 @@ export function Nullable<Schema extends TSchema & { type: string }>(
  */
 export function JsonText<Schema extends TSchema>(schema: Schema): TUnsafe<string> {
   return Type.Unsafe<string>({ ...schema });
+}
+
+/** A reply sent as a stream, which Fastify passes on without serializing. */
+export function StreamBody(description: string): TUnsafe<Readable> {
+  return Type.Unsafe<Readable>({ type: 'string', description });
 }

@@ -6,7 +6,8 @@ import { buildApp, hasBuiltApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { openDatabase, type DB } from '../db/database.js';
 import { developmentBanner } from './banner.js';
-import { describeListenError, StartupError } from './errors.js';
+import { StartupError } from '../system/errors.js';
+import { describeListenError } from './listen_errors.js';
 
 export interface StartOptions {
   env?: Record<string, string | undefined>;

@@ -127,14 +127,12 @@ describe('development push stream', () => {
     await own.listen({ port: 0, host: '127.0.0.1' });
     const customer = await createCustomer(own);
     const port = (own.server.address() as AddressInfo).port;
-    const ended = new Promise<void>((resolve) => {
-      http.get(`http://127.0.0.1:${port}/api/push/stream?token=${customer.token}`, (response) => {
-        response.resume();
-        response.on('end', resolve);
-      });
-    });
-    await vi.waitFor(() => expect(own.server.listening).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once the answer's head has arrived, the stream is open on the server.
+    const response = await new Promise<http.IncomingMessage>((opened) =>
+      http.get(`http://127.0.0.1:${port}/api/push/stream?token=${customer.token}`, opened),
+    );
+    const ended = new Promise<void>((resolve) => response.on('end', resolve));
+    response.resume();
     await own.close();
     await expect(ended).resolves.toBeUndefined();
   });

@@ -135,12 +135,12 @@ describe('order configuration and fare estimate', () => {
     [
       'a latitude off the globe',
       [stop(lagos.ikeja, 'pickup'), stop(lagos.yaba, 'dropoff', { latitude: 91 })],
-      'Invalid',
+      'Stop 2: invalid latitude',
     ],
     [
       'a stop type that does not exist',
       [stop(lagos.ikeja, 'pickup'), stop(lagos.yaba, 'dropoff', { type: 'via' })],
-      'Invalid',
+      'Stop 2: invalid type',
     ],
   ])('refuses %s', async (_label, stops, message) => {
     const res = await estimate({ stops, item_size: 'shoebox', item_weight: 'textbook' });

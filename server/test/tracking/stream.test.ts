@@ -66,6 +66,16 @@ function openStream(path: string, headers: Record<string, string> = {}): Promise
   });
 }
 
+/** Resolves once the server holds `count` connections, having seen the others close. */
+async function serverConnections(count: number): Promise<void> {
+  await vi.waitFor(async () => {
+    const open = await new Promise<number>((done, fail) =>
+      app.server.getConnections((error, n) => (error ? fail(error) : done(n))),
+    );
+    expect(open).toBe(count);
+  });
+}
+
 const trackPath = (orderId: string, token: string) => `/api/orders/${orderId}/track?token=${token}`;
 
 async function assignedOrder() {
@@ -203,9 +213,8 @@ describe('tracking stream', () => {
   it('sends a comment line as heartbeat between events', async () => {
     const order = await assignedOrder();
     const stream = await openStream(trackPath(order.id, customer.token));
-    await new Promise((done) => setTimeout(done, 250));
-    expect(stream.comments.length).toBeGreaterThanOrEqual(2);
-    expect(stream.comments.every((c) => c.startsWith(':'))).toBe(true);
+    const comments = await stream.waitForComments(2);
+    expect(comments.every((c) => c.startsWith(':'))).toBe(true);
     stream.close();
   });
 
@@ -216,7 +225,7 @@ describe('tracking stream', () => {
     await leaving.waitForFrames(2);
     await staying.waitForFrames(2);
     leaving.close();
-    await new Promise((done) => setTimeout(done, 50));
+    await serverConnections(1);
 
     await app.simulator.tick(4_000);
     await staying.waitForFrames(4);
@@ -339,8 +348,6 @@ describe('tracking stream compression', () => {
 describe('tracking stream compression budget', () => {
   const gzip = { 'accept-encoding': 'gzip' };
   const encodings = (streams: OpenStream[]) => streams.map((s) => s.headers['content-encoding']);
-  /** Long enough for the server to have seen a connection close on loopback. */
-  const settle = () => new Promise((done) => setTimeout(done, 50));
 
   const endings: [string, (stream: OpenStream, token: string) => Promise<unknown>][] = [
     ['its client goes away', async (stream) => stream.close()],
@@ -368,11 +375,15 @@ describe('tracking stream compression budget', () => {
       ]);
 
       await end(first, firstToken);
-      await settle();
-      // One place came free, not more.
-      const third = await openStream(trackPath(order.id, customer.token), gzip);
+      // The place comes free once the server has seen the stream close; one place, not more.
+      const third = await vi.waitFor(async () => {
+        const stream = await openStream(trackPath(order.id, customer.token), gzip);
+        if (stream.headers['content-encoding'] === 'gzip') return stream;
+        stream.close();
+        throw new Error('no compressed place is free yet');
+      });
       const fourth = await openStream(trackPath(order.id, customer.token), gzip);
-      expect(encodings([third, fourth])).toEqual(['gzip', undefined]);
+      expect(encodings([fourth])).toEqual([undefined]);
       for (const stream of [second, third, fourth]) stream.close();
     },
   );

@@ -16,13 +16,15 @@ export interface StreamReading {
   ended: Promise<void>;
   /** Resolves once `count` frames have arrived. */
   waitForFrames(count: number): Promise<Frame[]>;
+  /** Resolves once `count` comment lines have arrived. */
+  waitForComments(count: number): Promise<string[]>;
 }
 
 /** Reads a response's body as it arrives; a gzip body is decoded piece by piece on the way. */
 export function readEventStream(response: http.IncomingMessage): StreamReading {
   const frames: Frame[] = [];
   const comments: string[] = [];
-  const waiters: { count: number; done: (frames: Frame[]) => void }[] = [];
+  const waiters: { ready: () => boolean; done: () => void }[] = [];
   const text = new StringDecoder('utf8');
   let body = '';
   let buffer = '';
@@ -47,11 +49,16 @@ export function readEventStream(response: http.IncomingMessage): StreamReading {
       }
       newline = buffer.indexOf('\n');
     }
-    for (const waiter of waiters.filter((w) => frames.length >= w.count)) {
+    for (const waiter of waiters.filter((w) => w.ready())) {
       waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.done(frames);
+      waiter.done();
     }
   };
+
+  const arrived = <T>(ready: () => boolean, value: T): Promise<T> =>
+    ready()
+      ? Promise.resolve(value)
+      : new Promise((done) => waiters.push({ ready, done: () => done(value) }));
 
   let ended: Promise<void>;
   if (response.headers['content-encoding'] === 'gzip') {
@@ -71,9 +78,7 @@ export function readEventStream(response: http.IncomingMessage): StreamReading {
     comments,
     body: () => body,
     ended,
-    waitForFrames: (count) =>
-      frames.length >= count
-        ? Promise.resolve(frames)
-        : new Promise((done) => waiters.push({ count, done })),
+    waitForFrames: (count) => arrived(() => frames.length >= count, frames),
+    waitForComments: (count) => arrived(() => comments.length >= count, comments),
   };
 }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { streamsPerSession } from '../../src/modules/auth/session_streams.js';
 import { createSession } from '../../src/modules/auth/tokens.js';
 import { post, verifiedPhoneToken } from '../auth/accounts.js';
@@ -127,7 +127,10 @@ describe('live streams and the session behind them', () => {
 
     // A closed stream gives its place back.
     streams[0]!.close();
-    await new Promise((done) => setTimeout(done, 100));
-    expect((await openStream(trackPath(customer.token))).status).toBe(200);
+    await vi.waitFor(async () => {
+      const next = await openStream(trackPath(customer.token));
+      if (next.status !== 200) await endOf(next);
+      expect(next.status).toBe(200);
+    });
   });
 });

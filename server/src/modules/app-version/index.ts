@@ -1,21 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { AppVersionSettings } from '../../config.js';
 import { messageSchema, notFound } from '../../http/errors.js';
+import { StreamBody, type Api } from '../../http/schema.js';
 
-const appSchema = {
-  type: 'object',
-  properties: {
-    version: { type: 'string' },
-    build_number: { type: 'integer' },
-    force_update: { type: 'boolean' },
-    download_url: { type: 'string' },
-  },
-  required: ['version', 'build_number', 'force_update', 'download_url'],
-} as const;
+const appSchema = Type.Object({
+  version: Type.String(),
+  build_number: Type.Integer(),
+  force_update: Type.Boolean(),
+  download_url: Type.String(),
+});
 
-function toVersion(settings: AppVersionSettings) {
+function toVersion(settings: AppVersionSettings): Static<typeof appSchema> {
   return {
     version: settings.version,
     build_number: settings.buildNumber,
@@ -25,19 +22,11 @@ function toVersion(settings: AppVersionSettings) {
 }
 
 /** The latest app builds, and their package files when this server hosts them. */
-export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
+export async function appVersionRoutes(app: Api): Promise<void> {
   app.get(
     '/api/app/version',
     {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { customer: appSchema, rider: appSchema },
-            required: ['customer', 'rider'],
-          },
-        },
-      },
+      schema: { response: { 200: Type.Object({ customer: appSchema, rider: appSchema }) } },
     },
     async () => ({
       customer: toVersion(app.config.customerApp),
@@ -47,16 +36,12 @@ export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
 
   // Package files live in a "downloads" folder beside the uploads folder, when there is one.
   const downloadsDir = path.join(path.dirname(app.config.uploadsDir), 'downloads');
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/downloads/:file',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { file: { type: 'string' } },
-          required: ['file'],
-        },
-        response: { 404: messageSchema },
+        params: Type.Object({ file: Type.String() }),
+        response: { 200: StreamBody('the package file'), 404: messageSchema },
       },
     },
     async (request, reply) => {

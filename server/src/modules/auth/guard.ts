@@ -2,6 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../../http/errors.js';
 import { liveSession } from './tokens.js';
 
+/** The live session of a token that arrives outside the Authorization header (event streams). */
+export { liveSession };
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireUser` for a request with a valid bearer token. */

@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 import { createSmsDriver } from '../../drivers/sms/index.js';
 import type { SmsDriver } from '../../drivers/sms/types.js';
 import { ApiError } from '../../http/errors.js';
-import { ensureFolder } from '../../startup/folders.js';
+import { ensureFolder } from '../../system/folders.js';
 import { AutoApprover } from './approval.js';
 import { OneAtATime } from './one_at_a_time.js';
 import { phoneRoutes } from './phone_routes.js';

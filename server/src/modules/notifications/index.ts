@@ -1,154 +1,54 @@
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { NotificationRow } from '../../db/tables/notifications.js';
-import { messageSchema, notFound } from '../../http/errors.js';
-import {
-  pageQuerySchema,
-  pagination,
-  paginationSchema,
-  type PageQuery,
-} from '../../http/paging.js';
+import { messageSchema } from '../../http/errors.js';
+import { pageQuerySchema } from '../../http/paging.js';
+import type { Api } from '../../http/schema.js';
 import { requireUser } from '../auth/guard.js';
-
-const notificationSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    type: { type: 'string' },
-    title: { type: 'string' },
-    body: { type: 'string' },
-    order_id: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    read_at: { type: ['string', 'null'] },
-  },
-  required: ['id', 'type', 'title', 'body', 'order_id', 'created_at', 'read_at'],
-} as const;
-
-function toNotification(row: NotificationRow) {
-  return {
-    id: row.id,
-    type: row.type,
-    title: row.title,
-    body: row.body,
-    order_id: row.order_id,
-    created_at: row.created_at,
-    read_at: row.read_at,
-  };
-}
+import { inboxPage, markAllRead, markRead } from './inbox.js';
+import {
+  inboxPageSchema,
+  notificationParams,
+  notificationSchema,
+  readAllResponse,
+} from './schemas.js';
+import { Type } from 'typebox';
 
 /** The customer's inbox: paged list, mark one read, mark all read. */
-export async function notificationsModule(app: FastifyInstance): Promise<void> {
+export async function notificationsModule(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/api/notifications',
     {
       schema: {
         querystring: pageQuerySchema,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              notifications: { type: 'array', items: notificationSchema },
-              unread_count: { type: 'integer' },
-              pagination: paginationSchema,
-            },
-            required: ['notifications', 'unread_count', 'pagination'],
-          },
-          400: messageSchema,
-          401: messageSchema,
-        },
+        response: { 200: inboxPageSchema, 400: messageSchema, 401: messageSchema },
       },
     },
-    async (request) => {
-      const { page, limit } = request.query;
-      const counts = await app.db
-        .selectFrom('notifications')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('total'),
-          eb.fn.count<number>('id').filterWhere('read_at', 'is', null).as('unread'),
-        ])
-        .where('user_id', '=', request.userId)
-        .executeTakeFirstOrThrow();
-      const rows = await app.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('user_id', '=', request.userId)
-        .orderBy('created_at', 'desc')
-        .orderBy(sql`rowid`, 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute();
-      const total = Number(counts.total);
-      return {
-        notifications: rows.map(toNotification),
-        unread_count: Number(counts.unread),
-        pagination: pagination(page, limit, total),
-      };
-    },
+    async (request) => inboxPage(app.db, request.userId, request.query.page, request.query.limit),
   );
 
   app.patch(
     '/api/notifications/read-all',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { message: { type: 'string' }, updated: { type: 'integer' } },
-            required: ['message', 'updated'],
-          },
-          401: messageSchema,
-        },
-      },
-    },
-    async (request) => {
-      const result = await app.db
-        .updateTable('notifications')
-        .set({ read_at: new Date().toISOString() })
-        .where('user_id', '=', request.userId)
-        .where('read_at', 'is', null)
-        .executeTakeFirst();
-      return {
-        message: 'All notifications marked as read',
-        updated: Number(result.numUpdatedRows),
-      };
-    },
+    { schema: { response: { 200: readAllResponse, 401: messageSchema } } },
+    async (request) => ({
+      message: 'All notifications marked as read',
+      updated: await markAllRead(app.db, request.userId),
+    }),
   );
 
-  app.patch<{ Params: { id: string } }>(
+  app.patch(
     '/api/notifications/:id/read',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
+        params: notificationParams,
         response: {
-          200: {
-            type: 'object',
-            properties: { notification: notificationSchema },
-            required: ['notification'],
-          },
+          200: Type.Object({ notification: notificationSchema }),
           401: messageSchema,
           404: messageSchema,
         },
       },
     },
-    async (request) => {
-      // The first reading time is kept when a read notification is tapped again.
-      await app.db
-        .updateTable('notifications')
-        .set({ read_at: new Date().toISOString() })
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', request.userId)
-        .where('read_at', 'is', null)
-        .execute();
-      const row = await app.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', request.userId)
-        .executeTakeFirst();
-      if (!row) throw notFound('Notification not found');
-      return { notification: toNotification(row) };
-    },
+    async (request) => ({
+      notification: await markRead(app.db, request.userId, request.params.id),
+    }),
   );
 }

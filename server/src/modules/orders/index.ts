@@ -40,7 +40,7 @@ export async function ordersModule(app: Api): Promise<void> {
     '/api/orders/fare-estimate',
     { schema: { body: fareEstimateBody, response: { 200: fareEstimateResponse, ...errors } } },
     async (request) => {
-      const stops = validateStops(request.body.stops, app.config.maxStopsPerOrder);
+      const stops = validateStops(request.body.stops, app.config);
       return {
         ...quoteFare(stops, request.body.item_size, request.body.item_weight),
         currency: 'NGN',

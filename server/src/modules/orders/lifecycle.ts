@@ -84,6 +84,16 @@ export async function getOrderRoute(
   return route ?? null;
 }
 
+/** The order's status now; null for an unknown order. */
+export async function orderStatusOf(db: DB, orderId: string): Promise<OrderStatus | null> {
+  const order = await db
+    .selectFrom('orders')
+    .select('order_status')
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  return order?.order_status ?? null;
+}
+
 /** pending → assigned. False when the order is no longer waiting for a rider. */
 export async function assignRider(
   app: FastifyInstance,

@@ -41,7 +41,7 @@ export async function placeOrder(
 ): Promise<PlacedOrder> {
   const description = input.item_description.trim();
   if (!description) throw badRequest('Please describe what you are sending');
-  const stops = validateStops(input.stops, app.config.maxStopsPerOrder);
+  const stops = validateStops(input.stops, app.config);
   const quote = quoteFare(stops, input.item_size, input.item_weight);
 
   const id = randomUUID();

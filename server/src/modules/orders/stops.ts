@@ -1,5 +1,7 @@
 import { Type, type Static } from 'typebox';
+import type { Config } from '../../config.js';
 import type { OrderStopRow } from '../../db/tables/orders.js';
+import { greatCircleKm } from '../../geo.js';
 import { badRequest } from '../../http/errors.js';
 import { StringEnum } from '../../http/schema.js';
 
@@ -27,10 +29,13 @@ export type CleanStop = Pick<
 
 /**
  * Checks the stops as the stops screen does (first problem wins, in the same order and words),
- * plus what only the server can insist on: the stop count and a known position for every stop,
- * without which no distance, and so no fare, exists.
+ * plus what only the server can insist on: the stop count, and a known position for every stop
+ * inside the area the service delivers to, without which no distance, and so no fare, exists.
  */
-export function validateStops(stops: StopInput[], maxStops: number): CleanStop[] {
+export function validateStops(
+  stops: StopInput[],
+  { maxStopsPerOrder: maxStops, serviceArea }: Pick<Config, 'maxStopsPerOrder' | 'serviceArea'>,
+): CleanStop[] {
   if (stops.length < 2)
     throw badRequest('An order needs at least 2 stops: a pickup and a drop-off.');
   if (stops.length > maxStops) throw badRequest(`An order can have at most ${maxStops} stops.`);
@@ -66,6 +71,9 @@ export function validateStops(stops: StopInput[], maxStops: number): CleanStop[]
       throw badRequest(
         `Stop ${index + 1}: we could not find this address on the map. Please choose it again from the suggestions.`,
       );
+    }
+    if (!serviceArea.some((place) => greatCircleKm(place, stop) <= place.radiusKm)) {
+      throw badRequest(`Stop ${index + 1} is outside the area we deliver to`);
     }
   });
   return clean;

@@ -1,25 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { PlacesUnavailableError } from '../../drivers/places/types.js';
 import { ApiError, badRequest, messageSchema, notFound } from '../../http/errors.js';
+import { Nullable, type Api } from '../../http/schema.js';
 import { requireUser } from '../auth/guard.js';
 
-const errorResponses = { 400: messageSchema, 401: messageSchema, 502: messageSchema } as const;
+const errorResponses = { 400: messageSchema, 401: messageSchema, 502: messageSchema };
 
-const predictionSchema = {
-  type: 'object',
-  properties: {
-    place_id: { type: 'string' },
-    description: { type: 'string' },
-    structured_formatting: {
-      type: 'object',
-      properties: { main_text: { type: 'string' }, secondary_text: { type: 'string' } },
-      required: ['main_text', 'secondary_text'],
-    },
-  },
-  required: ['place_id', 'description', 'structured_formatting'],
-} as const;
+const predictionSchema = Type.Object({
+  place_id: Type.String(),
+  description: Type.String(),
+  structured_formatting: Type.Object({ main_text: Type.String(), secondary_text: Type.String() }),
+});
 
-const sessionTokenSchema = { type: 'string', maxLength: 100 } as const;
+const sessionToken = Type.Optional(Type.String({ maxLength: 100 }));
+
+const autocompleteQuery = Type.Object({
+  input: Type.String({ maxLength: 200 }),
+  sessiontoken: sessionToken,
+});
+
+const autocompleteResponse = Type.Object({
+  status: Type.String(),
+  predictions: Type.Array(predictionSchema),
+});
+
+const detailsQuery = Type.Object({
+  place_id: Type.String({ minLength: 1, maxLength: 300 }),
+  sessiontoken: sessionToken,
+});
+
+const detailsResponse = Type.Object({
+  status: Type.String(),
+  result: Type.Object({
+    place_id: Type.String(),
+    name: Type.String(),
+    formatted_address: Type.String(),
+    geometry: Type.Object({ location: Type.Object({ lat: Type.Number(), lng: Type.Number() }) }),
+  }),
+});
+
+const geocodeQuery = Type.Object({ latlng: Type.String({ maxLength: 60 }) });
+
+const geocodeResponse = Type.Object({ status: Type.String(), address: Nullable(Type.String()) });
 
 /** "lat,lng" in decimal degrees, e.g. "9.0579,7.4951" or "6.5,3.0". */
 function parseLatLng(text: string): { latitude: number; longitude: number } {
@@ -43,32 +65,15 @@ async function provider<T>(lookup: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function placesRoutes(app: FastifyInstance): Promise<void> {
+export async function placesRoutes(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
 
-  app.get<{ Querystring: { input: string; sessiontoken?: string } }>(
+  app.get(
     '/api/places/autocomplete',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            input: { type: 'string', maxLength: 200 },
-            sessiontoken: sessionTokenSchema,
-          },
-          required: ['input'],
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              predictions: { type: 'array', items: predictionSchema },
-            },
-            required: ['status', 'predictions'],
-          },
-          ...errorResponses,
-        },
+        querystring: autocompleteQuery,
+        response: { 200: autocompleteResponse, ...errorResponses },
       },
     },
     async (request) => {
@@ -82,49 +87,12 @@ export async function placesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { place_id: string; sessiontoken?: string } }>(
+  app.get(
     '/api/places/details',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            place_id: { type: 'string', minLength: 1, maxLength: 300 },
-            sessiontoken: sessionTokenSchema,
-          },
-          required: ['place_id'],
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              result: {
-                type: 'object',
-                properties: {
-                  place_id: { type: 'string' },
-                  name: { type: 'string' },
-                  formatted_address: { type: 'string' },
-                  geometry: {
-                    type: 'object',
-                    properties: {
-                      location: {
-                        type: 'object',
-                        properties: { lat: { type: 'number' }, lng: { type: 'number' } },
-                        required: ['lat', 'lng'],
-                      },
-                    },
-                    required: ['location'],
-                  },
-                },
-                required: ['place_id', 'name', 'formatted_address', 'geometry'],
-              },
-            },
-            required: ['status', 'result'],
-          },
-          404: messageSchema,
-          ...errorResponses,
-        },
+        querystring: detailsQuery,
+        response: { 200: detailsResponse, 404: messageSchema, ...errorResponses },
       },
     },
     async (request) => {
@@ -136,27 +104,10 @@ export async function placesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { latlng: string } }>(
+  app.get(
     '/api/places/geocode',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { latlng: { type: 'string', maxLength: 60 } },
-          required: ['latlng'],
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              address: { type: ['string', 'null'] },
-            },
-            required: ['status', 'address'],
-          },
-          ...errorResponses,
-        },
-      },
+      schema: { querystring: geocodeQuery, response: { 200: geocodeResponse, ...errorResponses } },
     },
     async (request) => {
       const point = parseLatLng(request.query.latlng);

@@ -1,12 +1,14 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { pushHeartbeatSeconds } from '../../config.js';
 import { createPushDriver } from '../../drivers/push/index.js';
 import { RelayPushDriver } from '../../drivers/push/relay.js';
 import type { PushDriver, PushMessage } from '../../drivers/push/types.js';
+import { Type } from 'typebox';
 import { messageSchema, unauthorized } from '../../http/errors.js';
-import { bearerToken } from '../auth/guard.js';
-import { liveSession } from '../auth/tokens.js';
+import { StreamBody, type Api } from '../../http/schema.js';
+import { bearerToken, liveSession } from '../auth/guard.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +16,7 @@ declare module 'fastify' {
   }
 }
 
-export const pushHeartbeatMs = 15_000;
+export const pushHeartbeatMs = pushHeartbeatSeconds * 1000;
 
 /** Decorates the app with the push driver; in development also opens the relay stream. */
 export const pushModule = fp(
@@ -27,28 +29,24 @@ export const pushModule = fp(
 );
 
 /** Push messages as Server-Sent Events, for web builds of the app that have no device token. */
-async function pushStreamRoute(
-  app: FastifyInstance,
-  { relay }: { relay: RelayPushDriver },
-): Promise<void> {
+async function pushStreamRoute(app: Api, { relay }: { relay: RelayPushDriver }): Promise<void> {
   const open = new Set<PassThrough>();
   // Open streams would otherwise hold the server's close forever.
   app.addHook('preClose', async () => {
     for (const stream of open) stream.end();
   });
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/api/push/stream',
     {
       schema: {
         // EventSource cannot set headers, so the token may come as a query parameter.
-        querystring: {
-          type: 'object',
-          properties: { token: { type: 'string' } },
-          additionalProperties: false,
-        },
+        querystring: Type.Object(
+          { token: Type.Optional(Type.String()) },
+          { additionalProperties: false },
+        ),
         response: {
-          200: { type: 'string', description: 'text/event-stream: connected, push' },
+          200: StreamBody('text/event-stream: connected, push'),
           401: messageSchema,
           429: messageSchema,
         },

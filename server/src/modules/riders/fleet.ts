@@ -1,4 +1,7 @@
 import type { DB } from '../../db/database.js';
+import type { RiderPosition } from '../../events.js';
+import { greatCircleKm, kmPerDegreeLatitude, type Point } from '../../geo.js';
+import type { NearbyRider } from './schemas.js';
 import type { RidersTable } from '../../db/tables/riders.js';
 
 interface Hub {
@@ -176,6 +179,53 @@ const homesById = new Map(fleet.map((r) => [r.id, r.home]));
 /** The waiting place of a seeded rider; null for riders added by other means. */
 export function homeOf(riderId: string): { latitude: number; longitude: number } | null {
   return homesById.get(riderId) ?? null;
+}
+
+/** The rider's last reported position; null for an unknown rider. */
+export async function lastKnownPosition(db: DB, riderId: string): Promise<RiderPosition | null> {
+  const rider = await db
+    .selectFrom('riders')
+    .select(['id', 'latitude', 'longitude', 'heading', 'vehicle_type', 'updated_at'])
+    .where('id', '=', riderId)
+    .executeTakeFirst();
+  if (!rider) return null;
+  return {
+    riderId: rider.id,
+    latitude: rider.latitude,
+    longitude: rider.longitude,
+    heading: rider.heading,
+    speedKmh: speedOf(rider.vehicle_type),
+    at: rider.updated_at,
+  };
+}
+
+/** Free riders within `radiusKm` of `centre`, nearest first, at most `max` of them. */
+export async function freeRidersNear(
+  db: DB,
+  centre: Point,
+  radiusKm: number,
+  max: number,
+): Promise<NearbyRider[]> {
+  const { latitude: lat, longitude: lng } = centre;
+  // A bounding box lets the index narrow the rows; the exact circle is checked below.
+  const dLat = radiusKm / kmPerDegreeLatitude;
+  const cosLat = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
+  const dLng = Math.min(radiusKm / (kmPerDegreeLatitude * cosLat), 180);
+  const rows = await db
+    .selectFrom('riders')
+    .select(['id', 'latitude', 'longitude', 'heading', 'vehicle_type', 'rating'])
+    .where('status', '=', 'available')
+    .where('latitude', '>=', lat - dLat)
+    .where('latitude', '<=', lat + dLat)
+    .where('longitude', '>=', lng - dLng)
+    .where('longitude', '<=', lng + dLng)
+    .execute();
+  return rows
+    .map((row) => ({ row, km: greatCircleKm(centre, row) }))
+    .filter(({ km }) => km <= radiusKm)
+    .sort((a, b) => a.km - b.km)
+    .slice(0, max)
+    .map(({ row, km }) => ({ ...row, distance_km: Math.round(km * 100) / 100 }));
 }
 
 /** Fills an empty riders table with the simulated fleet; leaves an existing fleet alone. */

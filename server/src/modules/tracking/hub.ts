@@ -1,4 +1,9 @@
-import type { AppEvents, OrderStatusEvent, RiderLocationEvent } from '../../events.js';
+import type {
+  AppEvents,
+  OrderStatusEvent,
+  RiderLocationEvent,
+  RiderPosition,
+} from '../../events.js';
 import type { RouteStop } from '../orders/lifecycle.js';
 import { greatCircleKm } from '../../geo.js';
 import type { EventStream } from './event_stream.js';
@@ -15,15 +20,6 @@ interface Channel {
   /** The newest position held back until the location interval has passed. */
   pendingLocation: RiderLocationEvent | null;
   pendingTimer: NodeJS.Timeout | null;
-}
-
-export interface RiderPosition {
-  riderId: string;
-  latitude: number;
-  longitude: number;
-  heading: number;
-  speedKmh: number;
-  at: string;
 }
 
 export function sseFrame(event: string, data: unknown): string {

@@ -1,10 +1,12 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { acceptsGzip } from '../../http/accept_encoding.js';
 import { messageSchema, notFound, unauthorized } from '../../http/errors.js';
-import { liveSession } from '../auth/tokens.js';
-import { getOrderRoute, type OrderRoute } from '../orders/lifecycle.js';
-import { speedOf } from '../riders/fleet.js';
+import type { Api } from '../../http/schema.js';
+import { liveSession } from '../auth/guard.js';
+import { getOrderRoute, orderStatusOf, type OrderRoute } from '../orders/lifecycle.js';
+import { lastKnownPosition } from '../riders/fleet.js';
 import { gzipEventStream, plainEventStream, type EventStream } from './event_stream.js';
 import { GzipStreamBudget } from './gzip_budget.js';
 import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
@@ -17,8 +19,11 @@ const streamHeaders = {
   'x-accel-buffering': 'no',
 };
 
+const trackParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+const trackQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+
 /** Live tracking of one order as Server-Sent Events, for its owner only. */
-export async function trackingModule(app: FastifyInstance): Promise<void> {
+export async function trackingModule(app: Api): Promise<void> {
   const hub = new TrackingHub(
     app.events,
     app.config.trackingHeartbeatSeconds * 1000,
@@ -29,19 +34,12 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
   // connections are closed with the server instead of waiting for the keep-alive timeout.
   app.addHook('preClose', () => hub.close());
 
-  app.get<{ Params: { id: string }; Querystring: { token?: string } }>(
+  app.get(
     '/api/orders/:id/track',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-          required: ['id'],
-        },
-        querystring: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 200 } },
-        },
+        params: trackParams,
+        querystring: trackQuery,
         response: { 401: messageSchema, 404: messageSchema, 429: messageSchema },
       },
     },
@@ -86,12 +84,7 @@ export async function trackingModule(app: FastifyInstance): Promise<void> {
       hub.add(route.orderId, route.stops, stream);
 
       // The order may have completed while this stream was being opened.
-      const now = await app.db
-        .selectFrom('orders')
-        .select('order_status')
-        .where('id', '=', route.orderId)
-        .executeTakeFirst();
-      if (now?.order_status === 'completed') {
+      if ((await orderStatusOf(app.db, route.orderId)) === 'completed') {
         stream.end(completedFrame(route.orderId));
       }
     },
@@ -127,24 +120,9 @@ async function openingFrames(app: FastifyInstance, route: OrderRoute): Promise<s
       }),
     );
   } else if (route.riderId && route.orderStatus !== 'completed') {
-    const rider = await app.db
-      .selectFrom('riders')
-      .select(['id', 'latitude', 'longitude', 'heading', 'vehicle_type', 'updated_at'])
-      .where('id', '=', route.riderId)
-      .executeTakeFirst();
-    if (rider) {
-      frames += sseFrame(
-        'location',
-        locationData(route.orderId, route.stops, {
-          riderId: rider.id,
-          latitude: rider.latitude,
-          longitude: rider.longitude,
-          heading: rider.heading,
-          speedKmh: speedOf(rider.vehicle_type),
-          at: rider.updated_at,
-        }),
-      );
-    }
+    const position = await lastKnownPosition(app.db, route.riderId);
+    if (position)
+      frames += sseFrame('location', locationData(route.orderId, route.stops, position));
   }
   return frames;
 }
