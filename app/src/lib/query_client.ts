@@ -44,6 +44,8 @@ export async function refreshQueries(
 ): Promise<void> {
   await Promise.all(
     queryKeys.map(async (queryKey) => {
+      // Marked at once, so that a screen opened later loads it even if no screen shows it now.
+      void queryClient.invalidateQueries({ queryKey, refetchType: 'none' });
       await queryClient.cancelQueries({ queryKey });
       queryClient.setQueriesData<unknown>({ queryKey }, (data: unknown) =>
         isInfiniteData(data)

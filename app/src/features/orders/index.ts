@@ -25,5 +25,5 @@ export {
   orderDetailWithRatingsQuery,
   type OrderWithRatings,
 } from './order_detail_query';
-export { nextPageAfter, ordersListQuery } from './orders_list_query';
+export { ordersListQuery } from './orders_list_query';
 export { OrdersListScreen } from './screens/orders_list_screen';

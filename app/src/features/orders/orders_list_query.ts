@@ -1,12 +1,8 @@
 import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
+import { nextPageAfter } from '@/lib/paging';
 import { orderKeys } from './order_keys';
 import type { OrderPage } from './order_models';
 import { getOrderRepository, ORDERS_PER_PAGE } from './order_repository';
-
-/** The page after `lastPage`, while the backend says there are more. */
-export function nextPageAfter(lastPage: { readonly pages: number }, lastPageNumber: number) {
-  return lastPageNumber < lastPage.pages ? lastPageNumber + 1 : undefined;
-}
 
 /**
  * The customer's orders, 20 a page, kept for the whole run and loaded again only when an event

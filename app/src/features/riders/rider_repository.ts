@@ -39,9 +39,13 @@ export class RiderRepository {
   constructor(private readonly client: HttpClient) {}
 
   /** Free riders within 5 km of `center`. */
-  async nearbyRiders(center: RiderPosition): Promise<readonly RiderPosition[]> {
+  async nearbyRiders(
+    center: RiderPosition,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<readonly RiderPosition[]> {
     const response = await this.client.get('/api/riders/nearby', {
       query: { lat: center.latitude, lng: center.longitude, radius_km: NEARBY_RADIUS_KM },
+      signal,
     });
     return nearbyRidersOf(response.data);
   }

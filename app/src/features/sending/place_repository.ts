@@ -64,22 +64,37 @@ function objectMember(value: unknown, key: string): JsonObject | null {
   return isJsonObject(member) ? member : null;
 }
 
+/** Lets a lookup whose answer is no longer wanted be abandoned. */
+interface Abandonable {
+  readonly signal?: AbortSignal;
+}
+
 /** The place-lookup endpoints. */
 export class PlaceRepository {
   constructor(private readonly client: HttpClient) {}
 
-  async autocomplete(input: string, sessionToken: string): Promise<readonly PlacePrediction[]> {
+  async autocomplete(
+    input: string,
+    sessionToken: string,
+    { signal }: Abandonable = {},
+  ): Promise<readonly PlacePrediction[]> {
     const response = await this.client.get('/api/places/autocomplete', {
       query: { input, sessiontoken: sessionToken },
+      signal,
     });
     const predictions = isJsonObject(response.data) ? response.data.predictions : null;
     return Array.isArray(predictions) ? predictions.map(toPrediction) : [];
   }
 
   /** The position of a suggestion, or null when the answer names none. */
-  async details(placeId: string, sessionToken: string): Promise<Position | null> {
+  async details(
+    placeId: string,
+    sessionToken: string,
+    { signal }: Abandonable = {},
+  ): Promise<Position | null> {
     const response = await this.client.get('/api/places/details', {
       query: { place_id: placeId, sessiontoken: sessionToken },
+      signal,
     });
     const location = objectMember(
       objectMember(objectMember(response.data, 'result'), 'geometry'),
@@ -93,9 +108,10 @@ export class PlaceRepository {
   }
 
   /** The address at a position, or null when none was found. */
-  async geocode(position: Position): Promise<string | null> {
+  async geocode(position: Position, { signal }: Abandonable = {}): Promise<string | null> {
     const response = await this.client.get('/api/places/geocode', {
       query: { latlng: formatLatLng(position) },
+      signal,
     });
     const address = isJsonObject(response.data) ? response.data.address : null;
     return typeof address === 'string' ? address : null;

@@ -110,9 +110,13 @@ export class WalletRepository {
     return walletOf(response.data);
   }
 
-  async getTransactions(page: number): Promise<TransactionPage> {
+  async getTransactions(
+    page: number,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<TransactionPage> {
     const response = await this.client.get('/api/wallet/transactions', {
       query: { page, limit: TRANSACTIONS_PER_PAGE },
+      signal,
     });
     return transactionPageOf(response.data);
   }
@@ -134,9 +138,13 @@ export class WalletRepository {
     };
   }
 
-  async getTransactionStatus(reference: string): Promise<TopUpStatus> {
+  async getTransactionStatus(
+    reference: string,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<TopUpStatus> {
     const response = await this.client.get(
       `/api/wallet/transaction/${encodeURIComponent(reference)}/status`,
+      { signal },
     );
     const status = isJsonObject(response.data) ? response.data.status : undefined;
     if (typeof status !== 'string') throw new WalletResponseError('no payment status');

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { closeCircle, location, pin, searchOutline } from 'ionicons/icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MapView, type MapController, type MapMarker } from '@/components/map';
 import { deviceLocation } from '@/platform/geolocation';
@@ -8,12 +9,8 @@ import { useNavigator, useStillShown } from '@/ui/navigation';
 import { StepHeader } from '../components/step_header';
 import styles from '../components/address_picker.module.css';
 import flowStyles from '../components/order_flow.module.css';
-import {
-  newPlacesSessionToken,
-  getPlaceRepository,
-  type PlacePrediction,
-  type Position,
-} from '../place_repository';
+import { addressAtQuery, placeDetailsQuery, placeSearchQuery } from '../place_queries';
+import { newPlacesSessionToken, type PlacePrediction, type Position } from '../place_repository';
 
 /** The result of the picker, and the stop's current address when it has one. */
 export interface PickedAddress {
@@ -40,16 +37,18 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
   const stillShown = useStillShown();
   const startsAtInitial = initial !== null && initial.latitude !== 0;
   const [searchText, setSearchText] = useState(startsAtInitial ? initial.address : '');
-  const [suggestions, setSuggestions] = useState<readonly PlacePrediction[]>([]);
-  const [searching, setSearching] = useState(false);
+  const queryClient = useQueryClient();
+  /** What the suggestions are for: the settled search text, or '' while none are wanted. */
+  const [searchQuery, setSearchQuery] = useState('');
   const [pinMode, setPinMode] = useState(false);
   // The position a confirmation returns. In pin mode it follows the map without a re-render.
   const [start] = useState<Position>(startsAtInitial ? initial : DEFAULT_CENTER);
   const center = useRef<Position>(start);
   const [markerAt, setMarkerAt] = useState<Position>(start);
-  const [pinAddress, setPinAddress] = useState<string | null>(null);
-  const [geocoding, setGeocoding] = useState(false);
-  const sessionToken = useRef(newPlacesSessionToken());
+  /** Where the customer let go of the map in pin mode; its address is looked up. */
+  const [pinnedAt, setPinnedAt] = useState<Position | null>(null);
+  const [selecting, setSelecting] = useState(false);
+  const [sessionToken, setSessionToken] = useState(newPlacesSessionToken);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   // Map events read the mode between renders.
@@ -108,56 +107,64 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     [],
   );
 
-  async function searchPlaces(query: string) {
-    setSearching(true);
-    try {
-      const found = await getPlaceRepository().autocomplete(query, sessionToken.current);
-      if (!stillShown()) return;
-      setSuggestions(found);
-      setSearching(false);
-    } catch {
-      if (stillShown()) setSearching(false);
-    }
-  }
+  const search = useQuery({
+    ...placeSearchQuery(searchQuery, sessionToken),
+    enabled: searchQuery.length >= MIN_SEARCH_LENGTH,
+  });
+  const suggestions: readonly PlacePrediction[] =
+    searchQuery.length >= MIN_SEARCH_LENGTH ? (search.data ?? []) : [];
+  const searching = search.isFetching || selecting;
 
-  function _onSearchChanged(text: string) {
+  const pinLookup = useQuery({
+    ...addressAtQuery(pinnedAt ?? start),
+    enabled: pinMode && pinnedAt !== null,
+  });
+  const geocoding = pinMode && pinnedAt !== null && pinLookup.isFetching;
+  const pinAddress =
+    !pinMode || pinnedAt === null || pinLookup.isFetching
+      ? null
+      : pinLookup.isError
+        ? 'Could not get address'
+        : (pinLookup.data ?? 'Unknown address');
+
+  function onSearchChanged(text: string) {
     setSearchText(text);
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     const query = text.trim();
     if (query.length >= MIN_SEARCH_LENGTH) {
-      debounce.current = setTimeout(() => void searchPlaces(query), SEARCH_DEBOUNCE_MS);
+      debounce.current = setTimeout(() => setSearchQuery(query), SEARCH_DEBOUNCE_MS);
     } else {
-      setSuggestions([]);
+      setSearchQuery('');
     }
   }
 
-  async function _selectSuggestion(prediction: PlacePrediction) {
+  async function selectSuggestion(prediction: PlacePrediction) {
     setSearchText(prediction.description);
-    setSuggestions([]);
-    setSearching(true);
+    setSearchQuery('');
+    setSelecting(true);
     inputRef.current?.blur();
     try {
       const position =
         prediction.placeId === null
           ? null
-          : await getPlaceRepository().details(prediction.placeId, sessionToken.current);
+          : await queryClient.fetchQuery(placeDetailsQuery(prediction.placeId, sessionToken));
       if (!stillShown()) return;
-      setSearching(false);
+      setSelecting(false);
       if (!position) return;
       setCenter(position);
       changePinMode(false);
       // A session ends with a successful details lookup; the next search starts a new one.
-      sessionToken.current = newPlacesSessionToken();
+      setSessionToken(newPlacesSessionToken());
       moveMap(position, CHOSEN_ZOOM);
     } catch {
-      if (stillShown()) setSearching(false);
+      if (stillShown()) setSelecting(false);
     }
   }
 
-  function _enterPinMode() {
+  function enterPinMode() {
     changePinMode(true);
-    setSuggestions([]);
+    setSearchQuery('');
     inputRef.current?.blur();
   }
 
@@ -167,21 +174,6 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     setMarkerAt(center.current);
   }
 
-  async function _reverseGeocode(position: Position) {
-    setGeocoding(true);
-    setPinAddress(null);
-    try {
-      const address = await getPlaceRepository().geocode(position);
-      if (!stillShown()) return;
-      setPinAddress(address ?? 'Unknown address');
-      setGeocoding(false);
-    } catch {
-      if (!stillShown()) return;
-      setPinAddress('Could not get address');
-      setGeocoding(false);
-    }
-  }
-
   function onMapMove(position: Position) {
     if (pinModeRef.current) center.current = position;
   }
@@ -189,20 +181,20 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
   function onMapMoveEnd(position: Position, byUser: boolean) {
     if (!pinModeRef.current || !byUser) return;
     center.current = position;
-    void _reverseGeocode(position);
+    setPinnedAt(position);
   }
 
   function close(address: string) {
     navigator.pop({ address, ...center.current } satisfies PickedAddress);
   }
 
-  function _confirmSearch() {
+  function confirmSearch() {
     const address = searchText.trim();
     if (address === '') showMessage('Please select an address');
     else close(address);
   }
 
-  function _confirmPin() {
+  function confirmPin() {
     const address = pinAddress ?? searchText;
     if (address === '') showMessage('Please select a location first');
     else close(address);
@@ -212,7 +204,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     setSearchText('');
-    setSuggestions([]);
+    setSearchQuery('');
     inputRef.current?.focus();
   }
 
@@ -244,7 +236,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
             autoComplete="off"
             value={searchText}
             onFocus={leavePinMode}
-            onChange={(event) => _onSearchChanged(event.target.value)}
+            onChange={(event) => onSearchChanged(event.target.value)}
           />
           {searchText !== '' && (
             <button
@@ -262,7 +254,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
           className={pinMode ? `${styles.pinButton} ${styles.pinButtonOn}` : styles.pinButton}
           aria-label="Pick on the map"
           aria-pressed={pinMode}
-          onClick={_enterPinMode}
+          onClick={enterPinMode}
         >
           <IonIcon icon={pin} aria-hidden="true" />
         </button>
@@ -274,7 +266,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
               <button
                 type="button"
                 className={styles.suggestion}
-                onClick={() => void _selectSuggestion(prediction)}
+                onClick={() => void selectSuggestion(prediction)}
               >
                 <IonIcon icon={location} aria-hidden="true" />
                 <span className={styles.suggestionText}>
@@ -313,7 +305,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
               className={flowStyles.mainButton}
               expand="block"
               disabled={pinAddress === null || geocoding}
-              onClick={_confirmPin}
+              onClick={confirmPin}
             >
               Confirm Location
             </IonButton>
@@ -321,7 +313,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
         )}
         {showUseButton && (
           <div className={styles.bottomButton}>
-            <IonButton className={flowStyles.mainButton} expand="block" onClick={_confirmSearch}>
+            <IonButton className={flowStyles.mainButton} expand="block" onClick={confirmSearch}>
               Use this Address
             </IonButton>
           </div>
