@@ -65,10 +65,11 @@ const SERVER_FACES = {
 
 const facesOf = (module) => ['index.ts', ...(SERVER_FACES[module] ?? [])];
 
-// Layers, lowest first: each imports only from those before it. The settings, geometry and the
-// event bus sit with system/ at the bottom; start-up and the admin command are entries on top.
+// Layers, lowest first: each imports only from those before it. The settings, geometry, the
+// event bus and log redaction sit with system/ at the bottom; start-up and the admin command are
+// entries on top.
 const SERVER_LAYERS = [
-  ['system', 'config.ts', 'geo.ts', 'events.ts'],
+  ['system', 'config.ts', 'geo.ts', 'events.ts', 'log_redaction.ts'],
   ['db'],
   ['http'],
   ['drivers'],
@@ -92,14 +93,6 @@ const serverImportDirection = [
           : 'Server imports run downwards: system/, db/, http/, drivers/, modules/, sim/, the app, start-up.',
     })),
   ),
-  // The settings, geometry and the event bus stand on system/ alone.
-  ...['config.ts', 'geo.ts', 'events.ts'].map((part) => ({
-    target: `${SERVER}/${part}`,
-    from: ['config.ts', 'geo.ts', 'events.ts']
-      .filter((other) => other !== part)
-      .map((other) => `${SERVER}/${other}`),
-    message: 'The settings, geometry and the event bus do not import each other.',
-  })),
   ...SERVER_MODULES.map((module) => ({
     target: `${SERVER}/modules/${module}`,
     from: `${SERVER}/modules`,

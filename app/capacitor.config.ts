@@ -15,8 +15,8 @@ const config: CapacitorConfig = {
     // Native HTTP patches fetch and cannot stream the tracking events; the backend sends CORS
     // headers for the app's origin instead.
     CapacitorHttp: { enabled: false },
-    // The default icon of the notifications the app posts while open (the launcher icon).
-    LocalNotifications: { smallIcon: 'ic_launcher' },
+    // The status-bar silhouette and accent of the notifications the app posts while open.
+    LocalNotifications: { smallIcon: 'ic_stat_velmora', iconColor: '#0CCC70' },
   },
 };
 

@@ -13,7 +13,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
             environment: 'node',
           },
         },
@@ -29,6 +29,7 @@ export default mergeConfig(
               '@capacitor/app',
               '@capacitor/browser',
               '@capacitor/core',
+              '@capacitor/file-transfer',
               '@capacitor/filesystem',
               '@capacitor/local-notifications',
               '@capacitor/push-notifications',

@@ -120,3 +120,19 @@ export async function placeOrder(backend: Backend, customer: ApiCustomer) {
   );
   return body.order;
 }
+
+/** The order's status as the customer's API tells it. */
+export async function orderStatus(
+  backend: Backend,
+  customer: ApiCustomer,
+  orderId: string,
+): Promise<string> {
+  const body = await call<{ order: { order_status: string } }>(
+    backend,
+    'GET',
+    `/api/orders/${orderId}`,
+    undefined,
+    customer.token,
+  );
+  return body.order.order_status;
+}

@@ -28,6 +28,8 @@ export interface Backend {
   admin(...args: string[]): Promise<string>;
   /** The development SMS outbox, newest first; optionally only the messages to one number. */
   smsOutbox(phone?: string): Promise<SmsMessage[]>;
+  /** Moves the rider simulation on by this many simulated seconds; with `simSpeed` 0 only this moves it. */
+  stepSimulator(seconds: number): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -77,7 +79,8 @@ function stop(server: ChildProcess): Promise<void> {
 }
 
 export const test = base.extend<object, { backend: Backend; simSpeed: number }>({
-  // Simulated milliseconds per real one; a journey may run its own backend faster or slower.
+  // Simulated milliseconds per real one; a journey may run its own backend faster or slower, or
+  // at 0 hold the simulation still and step it with `backend.stepSimulator`.
   simSpeed: [20, { scope: 'worker', option: true }],
   backend: [
     async ({ simSpeed }, use) => {
@@ -123,6 +126,14 @@ export const test = base.extend<object, { backend: Backend; simSpeed: number }>(
             if (!response.ok) throw new Error(`GET /dev/sms answered ${response.status}`);
             const body = (await response.json()) as { messages?: SmsMessage[] };
             return body.messages ?? [];
+          },
+          stepSimulator: async (seconds) => {
+            const response = await fetch(`${url}/dev/sim/step`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ seconds }),
+            });
+            if (!response.ok) throw new Error(`POST /dev/sim/step answered ${response.status}`);
           },
         });
       } finally {

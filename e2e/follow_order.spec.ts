@@ -1,21 +1,24 @@
-import { placeOrder, registerCustomer, topUp } from './customer_api.js';
+import { orderStatus, placeOrder, registerCustomer, topUp } from './customer_api.js';
 import { expect, test } from './fixtures.js';
 import { expectNoSeriousViolations } from './accessibility.js';
 import { openFromOrdersList, signIn } from './journey_steps.js';
 
 // The order is placed through the API: this journey is about what follows the placement. The
-// delivery takes about 40 s at this speed, time enough on a busy machine to reach the live map
-// before the rider is done.
-test.use({ simSpeed: 10 });
+// simulation stands still and the journey steps it, so the delivery waits for the live map
+// however busy the machine is.
+test.use({ simSpeed: 0 });
 
 test('an order is followed live to its delivery, and the rider is rated', async ({
   page,
   backend,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(180_000);
   const customer = await registerCustomer(backend, 'Ngozi Eze');
   await topUp(backend, customer, 5_000_000);
   const order = await placeOrder(backend, customer);
+  // The first step sees the order; a rider is assigned five simulated seconds later.
+  await backend.stepSimulator(1);
+  await backend.stepSimulator(5);
   await signIn(page, customer);
   await openFromOrdersList(page, order.order_number);
   await expectNoSeriousViolations(page, 'order detail');
@@ -29,10 +32,23 @@ test('an order is followed live to its delivery, and the rider is rated', async 
   // The home tab's map beneath shows nearby riders too; only the tracking map counts here.
   const trackingMap = page.getByRole('region', { name: 'Map of the delivery' });
   await expect(trackingMap.getByRole('img', { name: 'Rider' })).toBeVisible({ timeout: 30_000 });
+  // The rider accepts and sets off, so the map gets a fresh position.
+  await backend.stepSimulator(5);
+  await backend.stepSimulator(2);
   await expect(page.getByText(/Updated \d+ s ago/)).toBeVisible();
   await expectNoSeriousViolations(page, 'tracking');
 
-  await expect(page.getByText('Order Delivered!')).toBeVisible({ timeout: 150_000 });
+  // Ten simulated seconds a step, until the rider has delivered.
+  await expect
+    .poll(
+      async () => {
+        await backend.stepSimulator(10);
+        return orderStatus(backend, customer, order.id);
+      },
+      { timeout: 120_000, intervals: [200] },
+    )
+    .toBe('completed');
+  await expect(page.getByText('Order Delivered!')).toBeVisible({ timeout: 30_000 });
   await expectNoSeriousViolations(page, 'delivery dialog');
   await page.getByRole('button', { name: 'Close' }).click();
 

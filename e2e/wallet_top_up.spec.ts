@@ -30,7 +30,7 @@ test('a top-up from the wallet tab through the payment page shows in the balance
   await expect(payment).toHaveURL(/\/dev\/pay\/[A-Za-z0-9_.=-]+$/);
   await expect(page.getByText('Waiting for payment confirmation...')).toBeVisible();
   await payment.getByRole('button', { name: 'Pay' }).click();
-  await expect(payment.getByText('Payment of ₦5,000.00 successful ✅')).toBeVisible();
+  await expect(payment.getByText('Payment of ₦5,177.67 successful ✅')).toBeVisible();
   await payment.close();
 
   await expect(page.getByText('Wallet topped up successfully 🎉')).toBeVisible();

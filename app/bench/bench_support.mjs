@@ -1,8 +1,9 @@
 // Helpers the app benchmarks share: building the app, serving dist/ on loopback (with an optional
 // fake API), medians and gzipped sizes.
 import { execFileSync } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -79,6 +80,133 @@ function startServer(api = () => [404, { message: 'Not found' }]) {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => resolve(server));
   });
+}
+
+/**
+ * Builds the React-only reference page (`reference_page/`) into a temporary folder and serves it on
+ * loopback; the app's figures are printed beside the same measure of this page, taken in the same
+ * browser, so that the machine's speed cancels out of their ratio.
+ */
+export async function startReferencePage() {
+  const { build } = await import('vite');
+  const outDir = await mkdtemp(path.join(tmpdir(), 'velmora-reference-page-'));
+  await build({
+    configFile: false,
+    root: path.join(appDir, 'bench', 'reference_page'),
+    base: '/',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await serveFolder(outDir);
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    close: () => {
+      server.close();
+      return rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function serveFolder(folder) {
+  const server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const resolved = path.resolve(folder, `.${decodeURIComponent(url.pathname)}`);
+    const inside = resolved.startsWith(folder + path.sep);
+    const file = inside && (await stat(resolved).catch(() => null))?.isFile() ? resolved : null;
+    const served = file ?? path.join(folder, 'index.html');
+    const type = CONTENT_TYPES[path.extname(served)] ?? 'application/octet-stream';
+    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    response.end(await readFile(served));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The app's figure beside the reference page's, and their ratio against `target` when given. */
+export function besideReference(label, appMs, referenceMs, target) {
+  const ratio = appMs / referenceMs;
+  const verdict =
+    target === undefined ? '' : `; target ≤ ${target}: ${ratio <= target ? 'met' : 'MISSED'}`;
+  return (
+    `${label}: app ${appMs.toFixed(0)} ms, React-only page ${referenceMs.toFixed(0)} ms, ` +
+    `ratio ${ratio.toFixed(2)}${verdict}`
+  );
+}
+
+/**
+ * Marks the moment a phone field is visible and enabled next to an enabled "Continue" button; run
+ * it as an init script.
+ */
+export function watchForSignIn() {
+  const isShown = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
+  const check = () => {
+    if (window.__signInReadyAt !== undefined) return;
+    const input = [...document.querySelectorAll('input')].find(
+      (element) => !element.disabled && element.type !== 'hidden' && isShown(element),
+    );
+    const button = [...document.querySelectorAll('button, ion-button')].find(
+      (element) =>
+        element.textContent?.trim() === 'Continue' &&
+        !element.disabled &&
+        !element.hasAttribute('disabled') &&
+        isShown(element),
+    );
+    if (input && button) {
+      window.__signInReadyAt = performance.now();
+      window.__signInPath = location.pathname;
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
+}
+
+/** Loads `url` in a fresh page of `context` and resolves once `watchForSignIn` marked it ready. */
+export async function loadSignIn(context, url, timeoutMs = 30_000) {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(watchForSignIn);
+    await throttleCpu(context, page);
+    await page.goto(url);
+    try {
+      await page.waitForFunction(() => window.__signInReadyAt !== undefined, null, {
+        timeout: timeoutMs,
+        polling: 100,
+      });
+    } catch {
+      const shown = (await page.locator('body').innerText()).trim().slice(0, 200);
+      throw new Error(
+        `No interactive sign-in screen (a phone field and a "Continue" button) within ` +
+          `${timeoutMs / 1000} s; the page is at ${new URL(page.url()).pathname} showing: ` +
+          JSON.stringify(shown),
+      );
+    }
+    return await page.evaluate(() => ({
+      readyAt: window.__signInReadyAt,
+      shownPath: window.__signInPath,
+      // Every script fetched before the screen was ready, whoever asked for it.
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.responseEnd <= window.__signInReadyAt)
+        .map((entry) => entry.name)
+        .filter((name) => new URL(name).pathname.endsWith('.js')),
+    }));
+  } finally {
+    await page.close();
+  }
+}
+
+/** Gzipped sizes of the build's files among `urls` (those `origin` served). */
+export async function gzippedSizes(origin, urls) {
+  const sizes = [];
+  for (const url of new Set(urls)) {
+    if (!url.startsWith(origin)) continue;
+    const file = await fileFor(new URL(url).pathname);
+    if (file) sizes.push(await sizeOf(file));
+  }
+  return sizes;
 }
 
 export function median(values) {

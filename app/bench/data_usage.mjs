@@ -3,6 +3,7 @@
 // over the network by kind (API, streams, tiles, app code, photos) with low-data mode off and on,
 // cold (fresh browser context) and warm (the same context again, the worker's caches filled), then
 // the time of a second start with no network at 6× CPU. Prints figures; asserts nothing.
+import { createServer, request as httpRequest } from 'node:http';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { CPU_SLOWDOWN, median, throttleCpu } from './bench_support.mjs';
@@ -12,6 +13,11 @@ import { startTileServer } from './tile_server.mjs';
 const SIM_SPEED = 20;
 /** Ten simulated minutes on the tracking screen. */
 const TRACKING_REAL_MS = (10 * 60_000) / SIM_SPEED;
+/**
+ * The backend's default spacing of positions, in simulated seconds: sped up, the backend spaces
+ * them as much closer, so ten simulated minutes carry as many positions as ten real ones.
+ */
+const LOCATION_SECONDS = 3;
 const SETTLE_MS = 3000;
 const OFFLINE_RUNS = 3;
 const KINDS = ['api', 'stream', 'tiles', 'appCode', 'photos'];
@@ -44,8 +50,7 @@ const emptyTotals = () => Object.fromEntries(KINDS.map((kind) => [kind, 0]));
  * Meters one browser context. Finished requests count their encoded body and headers as Chromium
  * received them, the service worker's own fetches included; an answer the worker gave the page is
  * not counted again (it was either counted as the worker's fetch or came from its cache). Streams
- * never finish while the session runs: their
- * bytes are counted as they reach the page (see `meterStreams`).
+ * never finish while the session runs: their bytes are counted on the wire (`startStreamMeter`).
  */
 function meterContext(context, origin, tileOrigin) {
   let totals = emptyTotals();
@@ -78,19 +83,42 @@ function meterContext(context, origin, tileOrigin) {
   };
 }
 
-/** Adds the stream bodies the page receives (through the worker or not) to `totals.stream`. */
-async function meterStreams(context, page, origin, tileOrigin) {
-  const devtools = await context.newCDPSession(page);
-  await devtools.send('Network.enable');
-  const streams = new Set();
+/**
+ * A pass-through proxy in front of the backend that counts the bytes of stream answers as they
+ * cross the wire, compressed as they were sent: the page only sees them decoded, and through the
+ * service worker at that.
+ */
+function startStreamMeter(target) {
   let bytes = 0;
-  devtools.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (kindOf(new URL(request.url), origin, tileOrigin) === 'stream') streams.add(requestId);
+  const server = createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', target);
+    const metered = STREAM_PATHS.some((pattern) => pattern.test(pathname));
+    const upstream = httpRequest(
+      new URL(request.url ?? '/', target),
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.on('data', (chunk) => {
+          if (metered) bytes += chunk.length;
+          response.write(chunk);
+        });
+        answer.on('end', () => response.end());
+      },
+    );
+    upstream.on('error', () => response.destroy());
+    response.on('close', () => upstream.destroy());
+    request.pipe(upstream);
   });
-  devtools.on('Network.dataReceived', ({ requestId, dataLength }) => {
-    if (streams.has(requestId)) bytes += dataLength;
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        reset: () => (bytes = 0),
+        bytes: () => bytes,
+        close: () => server.close(),
+      }),
+    );
   });
-  return () => bytes;
 }
 
 const tab = (page, label) => page.getByRole('button', { name: new RegExp(`^${label}`) }).first();
@@ -99,11 +127,11 @@ const tab = (page, label) => page.getByRole('button', { name: new RegExp(`^${lab
  * One session: sign in (or open the app signed in), look at home, open a new two-stop order (placed
  * through the API) and follow it for ten simulated minutes, then the inbox and the wallet.
  */
-async function runSession(context, meter, { backend, tileOrigin, customer, signedIn }) {
+async function runSession(context, meter, { backend, streams, customer, signedIn }) {
   const order = await referenceBackend.placeOrder(backend, customer);
   meter.reset();
+  streams.reset();
   const page = await context.newPage();
-  const streamBytes = await meterStreams(context, page, backend.url, tileOrigin);
   if (signedIn) {
     await page.goto(`${backend.url}/`);
     await page.waitForURL(/\/home$/, { timeout: 30_000 });
@@ -127,7 +155,7 @@ async function runSession(context, meter, { backend, tileOrigin, customer, signe
   // The next session must find the worker installed and its precache complete.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const totals = await meter.totals();
-  totals.stream = streamBytes();
+  totals.stream = streams.bytes();
   const caches = await page.evaluate(workerCaches);
   await page.close();
   return { totals, fetched: meter.fetched(), caches };
@@ -216,7 +244,8 @@ function printTable(rows) {
     index === 0 ? name.padEnd(20) : name.padStart(8),
   );
   console.log(
-    `\nKB over the network per session (${TRACKING_REAL_MS / 1000} s real tracking = 10 simulated min at SIM_SPEED ${SIM_SPEED})`,
+    `\nKB over the network per session (${TRACKING_REAL_MS / 1000} s real tracking = 10 simulated min at ` +
+      `SIM_SPEED ${SIM_SPEED}, a position at most every ${LOCATION_SECONDS} simulated s; streams as sent on the wire)`,
   );
   console.log(header.join(' '));
   for (const { name, totals } of rows) {
@@ -261,7 +290,14 @@ const tiles = await startTileServer(BLANK_TILE);
 const tileOrigin = `http://127.0.0.1:${tiles.port}`;
 console.log('Building the app with a local tile server…');
 const distDir = referenceBackend.buildApp({ VITE_MAP_TILE_URL: `${tileOrigin}/{z}/{x}/{y}.png` });
-const backend = await referenceBackend.startBackend({ distDir, simSpeed: SIM_SPEED });
+const server = await referenceBackend.startBackend({
+  distDir,
+  simSpeed: SIM_SPEED,
+  settings: { TRACKING_LOCATION_SECONDS: String(LOCATION_SECONDS / SIM_SPEED) },
+});
+const streams = await startStreamMeter(server.url);
+// The page, its worker and the helpers all reach the backend through the meter.
+const backend = { ...server, url: streams.url };
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const rows = [];
@@ -280,7 +316,7 @@ try {
     for (const warm of [false, true]) {
       const session = await runSession(context, meter, {
         backend,
-        tileOrigin,
+        streams,
         customer,
         signedIn: warm,
       });
@@ -311,6 +347,7 @@ try {
   process.exitCode = 1;
 } finally {
   await browser.close();
-  await backend.stop();
+  streams.close();
+  await server.stop();
   tiles.server.close();
 }

@@ -1,15 +1,18 @@
 // Order-flow benchmark: with the CPU slowed 6× and a backend that answers at once, how long the
 // item details screen takes to be usable after "Next: Item Details", and the confirmation screen
-// after "Get Fare Estimate →"; and how big the lazily loaded map chunk is. Prints figures only.
+// after "Get Fare Estimate →", each beside the same step of a React-only page in the same browser
+// (runs alternate between the two); and how big the lazily loaded map chunk is. Prints figures only.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import {
   benchmarkBuild,
+  besideReference,
   CPU_SLOWDOWN,
   distDir,
   median,
   PHONE_CONTEXT,
   sizeOf,
+  startReferencePage,
   throttleCpu,
 } from './bench_support.mjs';
 
@@ -165,19 +168,43 @@ async function measureOnce(browser, origin) {
   }
 }
 
+/** The same two steps on the React-only page. */
+async function measureReferenceOnce(browser, url) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    await throttleCpu(context, page);
+    await page.goto(`${url}/#flow`);
+    await page.getByRole('button', { name: 'Next: Item Details' }).waitFor();
+    const itemMs = await timeStep(page, 'Next: Item Details', 'Get Fare Estimate →');
+    const confirmMs = await timeStep(page, 'Get Fare Estimate →', 'Confirm & Pay');
+    return { itemMs, confirmMs };
+  } finally {
+    await context.close();
+  }
+}
+
 async function mapChunk() {
   const assets = path.join(distDir, 'assets');
   const name = (await readdir(assets)).find((file) => /^leaflet_map-.*\.js$/.test(file));
   return name ? sizeOf(path.join(assets, name)) : null;
 }
 
+const reference = await startReferencePage();
 await benchmarkBuild(api, async (browser, origin) => {
   const runs = [];
+  const referenceRuns = [];
   for (let run = 1; run <= RUNS; run += 1) {
-    const result = await measureOnce(browser, origin);
-    runs.push(result);
+    // Pairs alternate which goes first, so that a change in the machine's load hits both alike.
+    const pair = [
+      async () => runs.push(await measureOnce(browser, origin)),
+      async () => referenceRuns.push(await measureReferenceOnce(browser, reference.url)),
+    ];
+    for (const measure of run % 2 ? pair : pair.reverse()) await measure();
+    const result = runs.at(-1);
     console.log(
-      `run ${run}: item details ${result.itemMs.toFixed(0)} ms, confirmation ${result.confirmMs.toFixed(0)} ms`,
+      `run ${run}: item details ${result.itemMs.toFixed(0)} ms, confirmation ${result.confirmMs.toFixed(0)} ms ` +
+        `(React-only page ${referenceRuns.at(-1).itemMs.toFixed(0)} ms, ${referenceRuns.at(-1).confirmMs.toFixed(0)} ms)`,
     );
   }
   const verdict = (ms) =>
@@ -190,6 +217,18 @@ await benchmarkBuild(api, async (browser, origin) => {
   console.log(
     `  "Get Fare Estimate →" → confirmation usable: ${verdict(median(runs.map((r) => r.confirmMs)))}`,
   );
+  for (const [label, key] of [
+    ['  item details', 'itemMs'],
+    ['  confirmation', 'confirmMs'],
+  ]) {
+    console.log(
+      besideReference(
+        label,
+        median(runs.map((r) => r[key])),
+        median(referenceRuns.map((r) => r[key])),
+      ),
+    );
+  }
   const map = await mapChunk();
   console.log(
     map
@@ -197,3 +236,4 @@ await benchmarkBuild(api, async (browser, origin) => {
       : 'Map chunk: not found in dist/assets',
   );
 });
+await reference.close();

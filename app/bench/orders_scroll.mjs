@@ -4,7 +4,8 @@
 //   on a phone: the frames the screen presented and dropped, and those that showed the list with
 //   missing content (cards not drawn in time), from the compositor's own frame reports;
 // - by script, one step per animation frame: every frame then waits for the page's main thread,
-//   a harsher test than any finger. The frames drawn and dropped at 60 fps.
+//   a harsher test than any finger. The frames drawn and dropped at 60 fps: the verdict, since the
+//   compositor scrolls even a list it has not drawn without dropping a frame.
 // Prints figures; asserts nothing.
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -111,7 +112,8 @@ try {
       `at ${CPU_SLOWDOWN}× CPU, scrolled off the main thread as a finger's scroll is: ` +
       `${fling.presented} frames presented, ${fling.dropped} dropped ` +
       `(${((fling.dropped / Math.max(flingTotal, 1)) * 100).toFixed(1)} %), ${fling.unchanged} without a scroll step, ` +
-      `${fling.missingContent} with cards missing; target: no dropped frames (60 fps)`,
+      `${fling.missingContent} with cards missing; for information: a blank list flings without ` +
+      'dropping frames too, so the verdict is the pass below',
   );
 
   await list.evaluate((element) => element.scrollTo({ top: 0 }));
@@ -140,7 +142,8 @@ try {
   console.log(
     `Orders list scrolled by script, ${STEP_PX} px a frame at ${CPU_SLOWDOWN}× CPU, each frame waiting for the page: ${gaps.length} frames drawn, ` +
       `${dropped} dropped of ${expected} (${((dropped / Math.max(expected, 1)) * 100).toFixed(1)} %), ` +
-      `95th percentile frame ${p95.toFixed(1)} ms; target: no dropped frames (60 fps)`,
+      `95th percentile frame ${p95.toFixed(1)} ms; target: no dropped frames (60 fps): ` +
+      (dropped === 0 ? 'met' : 'MISSED'),
   );
 } finally {
   await browser.close();

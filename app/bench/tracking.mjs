@@ -1,7 +1,8 @@
 // Tracking benchmark: one delivery followed on the tracking screen against the reference backend
 // and its rider simulator, in headless Chromium with the CPU slowed 6×. Prints the API data
 // received (the stream included) per 10 minutes of tracking, the tile requests, and the main-thread
-// time per location event. Prints figures; asserts nothing.
+// time per stream event, judged on the 95th percentile over every event. Prints figures; asserts
+// nothing.
 //
 // The session is a faithful miniature of a real one: the simulator runs SIM_SPEED times faster,
 // and the backend spaces the positions SIM_SPEED times closer than its default, so each position
@@ -127,6 +128,10 @@ function readTrace(trace) {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+};
 
 function mainThreadWork(trace) {
   const { events, onMain, tasks, busyAfter } = readTrace(trace);
@@ -149,6 +154,8 @@ function mainThreadWork(trace) {
   // The first seconds build the screen and the map; the steady state is what repeats.
   const arrivals = allArrivals.filter((at) => at > (allArrivals[0] ?? 0) + 3_000_000);
   const perChunk = arrivals.map((at) => busyAfter([at]));
+  // The verdict takes every event, the opening and status changes included, as a customer feels them.
+  const everyChunk = allArrivals.map((at) => busyAfter([at]));
   const renderingStarts = events
     .filter((event) => event.ph === 'X' && onMain(event) && RENDERING.has(event.name))
     .map((event) => event.ts);
@@ -196,6 +203,8 @@ function mainThreadWork(trace) {
     // Status changes also show a message and reload the inbox and the order; the median is the
     // plain position update they do not skew.
     medianMs: median(perChunk),
+    p95Ms: percentile(everyChunk, 95),
+    everyChunkCount: everyChunk.length,
     medianScriptMs: median(chunkSplit.map((split) => split.script)),
     medianFrameMs: median(chunkSplit.map((split) => split.frame)),
     breakdown,
@@ -300,15 +309,17 @@ try {
       '(only when the rider left the uncovered view)',
   );
   const events = Math.max(counter.frames, 1);
+  const verdict = work.p95Ms <= TARGET_MS_PER_EVENT ? 'met' : 'MISSED';
   console.log(
-    `Main thread per location event (after the first 3 s): ${(work.afterFramesMs / work.chunks).toFixed(2)} ms in the ` +
-      `tasks within 100 ms of a stream chunk (${work.chunks} chunks), ` +
-      `${((work.afterFramesMs - work.backgroundMs) / work.chunks).toFixed(2)} ms above the same windows 0.5 s later; ` +
-      `${(work.allMs / events).toFixed(2)} ms counting every task of the session ` +
-      `(its opening, the 1-second age clock, tiles); target ≤ ${TARGET_MS_PER_EVENT} ms`,
+    `Main thread per stream event, 95th percentile over all ${work.everyChunkCount} (locations, status ` +
+      `changes and the opening): ${work.p95Ms.toFixed(2)} ms of tasks within 100 ms of it; ` +
+      `target ≤ ${TARGET_MS_PER_EVENT} ms: ${verdict}`,
   );
   console.log(
-    `Median chunk: ${work.medianMs.toFixed(2)} ms of tasks within 100 ms of it; target ≤ ${TARGET_MS_PER_EVENT} ms`,
+    `For information, after the first 3 s: ${(work.afterFramesMs / work.chunks).toFixed(2)} ms per chunk on average ` +
+      `(${work.chunks} chunks), ${((work.afterFramesMs - work.backgroundMs) / work.chunks).toFixed(2)} ms above the ` +
+      `same windows 0.5 s later; ${(work.allMs / events).toFixed(2)} ms per location event counting every task of ` +
+      `the session (its opening, the 1-second age clock, tiles); median chunk ${work.medianMs.toFixed(2)} ms`,
   );
   console.log(
     `Median chunk split: ${work.medianScriptMs.toFixed(2)} ms in tasks without rendering (the stream's ` +

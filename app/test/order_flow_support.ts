@@ -41,7 +41,10 @@ export function orderFlowBackend(
       });
       return options.place
         ? options.place()
-        : HttpResponse.json({ order: { order_number: 'VLM-000042' } }, { status: 201 });
+        : HttpResponse.json(
+            { order: { id: 'order-42', order_number: 'VLM-000042' } },
+            { status: 201 },
+          );
     }),
     http.get('/api/wallet/balance', () =>
       options.balance

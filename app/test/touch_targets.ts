@@ -15,8 +15,13 @@ export function smallTouchTargets(root: ParentNode = document): string[] {
     // Ionic draws a native button inside each ion-button; the host is the target.
     if (control.parentElement?.closest('ion-button')) continue;
     if (control.closest('[inert], [aria-hidden="true"]')) continue;
-    const box = control.getBoundingClientRect();
+    let box = control.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
+    // A control below the fold is probed where the customer would tap it: scrolled into view.
+    if (box.top - HALF_TARGET_PX < 0 || box.bottom + HALF_TARGET_PX > window.innerHeight) {
+      control.scrollIntoView({ block: 'center', behavior: 'instant' });
+      box = control.getBoundingClientRect();
+    }
     const owner = control.closest('label') ?? control;
     const centreX = box.left + box.width / 2;
     const centreY = box.top + box.height / 2;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../src/db/database.js';
 import { createSession } from '../src/modules/auth/tokens.js';
+import { placeOrder } from '../src/modules/orders/service.js';
 import { recordPendingTopUp, settleTopUp } from '../src/modules/wallet/ledger.js';
 
 /** An approved customer with a session, as sign-in would leave one. */
@@ -34,7 +35,7 @@ export async function seedCustomer(db: DB): Promise<{ id: string; token: string 
 export async function fund(app: FastifyInstance, userId: string, kobo: number): Promise<void> {
   const reference = `bench-${randomUUID()}`;
   await app.db.transaction().execute(async (trx) => {
-    await recordPendingTopUp(trx, { userId, reference, amount: kobo });
+    await recordPendingTopUp(trx, { userId, reference, amount: kobo, chargedAmount: kobo });
     await settleTopUp(trx, reference, 'successful');
   });
 }
@@ -55,37 +56,29 @@ const routes = [
   ],
 ];
 
-/** Places orders through the public API, as the app would. */
+/** Places orders through the order service, as the route does, without the HTTP round trip. */
 export async function placeOrders(
   app: FastifyInstance,
-  token: string,
+  userId: string,
   count: number,
 ): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < count; i += 1) {
     const route = routes[i % routes.length] ?? [];
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/orders',
-      headers: { authorization: `Bearer ${token}` },
-      payload: {
-        stops: route.map((stop, index) => ({
-          type: index === 0 ? 'pickup' : 'dropoff',
-          ...stop,
-          contact_name: 'Amaka Obi',
-          contact_phone: '08031234567',
-        })),
-        item_description: `Parcel ${i + 1}`,
-        item_size: 'shoebox',
-        item_weight: 'textbook',
-        is_fragile: false,
-        is_perishable: false,
-      },
+    const placed = await placeOrder(app, userId, {
+      stops: route.map((stop, index) => ({
+        type: index === 0 ? 'pickup' : 'dropoff',
+        ...stop,
+        contact_name: 'Amaka Obi',
+        contact_phone: '08031234567',
+      })),
+      item_description: `Parcel ${i + 1}`,
+      item_size: 'shoebox',
+      item_weight: 'textbook',
+      is_fragile: false,
+      is_perishable: false,
     });
-    if (response.statusCode !== 201) {
-      throw new Error(`placing a seed order failed: ${response.statusCode} ${response.body}`);
-    }
-    ids.push(response.json<{ order: { id: string } }>().order.id);
+    ids.push(placed.id);
   }
   return ids;
 }

@@ -18,6 +18,8 @@ const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
 const requests: http.ClientRequest[] = [];
 let arrivals: number[] = [];
 let expectingLocation = false;
+/** Bytes received on the wire while a location is expected, and how many streams it reached. */
+const wire = { compressed: { bytes: 0, frames: 0 }, plain: { bytes: 0, frames: 0 } };
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -35,8 +37,12 @@ function open(url: string, acceptEncoding: string | undefined): Promise<boolean>
       }
       // A location is timed when its bytes arrive, not when this process has decompressed them.
       let receivedAt = 0;
-      res.on('data', () => (receivedAt = now()));
       const compressed = res.headers['content-encoding'] === 'gzip';
+      const tally = compressed ? wire.compressed : wire.plain;
+      res.on('data', (chunk: Buffer) => {
+        receivedAt = now();
+        if (expectingLocation) tally.bytes += chunk.length;
+      });
       const body = compressed ? res.pipe(zlib.createGunzip()) : res;
       body.setEncoding('utf8');
       let connected = false;
@@ -45,7 +51,10 @@ function open(url: string, acceptEncoding: string | undefined): Promise<boolean>
           connected = true;
           resolve(compressed);
         }
-        if (expectingLocation && chunk.includes('event: location')) arrivals.push(receivedAt);
+        if (expectingLocation && chunk.includes('event: location')) {
+          arrivals.push(receivedAt);
+          tally.frames += 1;
+        }
       });
     });
     request.on('error', reject);
@@ -66,13 +75,14 @@ process.on('message', async (message: { type: string } & Partial<Start>) => {
     process.send?.({ type: 'opened', count: urls.length, compressed });
   } else if (message.type === 'expect-location') {
     arrivals = [];
+    for (const tally of Object.values(wire)) Object.assign(tally, { bytes: 0, frames: 0 });
     expectingLocation = true;
     const deadline = Date.now() + 10_000;
     const timer = setInterval(() => {
       if (arrivals.length >= requests.length || Date.now() > deadline) {
         clearInterval(timer);
         expectingLocation = false;
-        process.send?.({ type: 'arrivals', arrivals });
+        process.send?.({ type: 'arrivals', arrivals, wire });
       }
     }, 5);
     process.send?.({ type: 'listening' });

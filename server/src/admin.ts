@@ -1,5 +1,5 @@
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type DB } from './db/database.js';
 import { accountCommands } from './admin/accounts.js';
 import type { AdminCommand } from './admin/command.js';
 import { refundCommands } from './admin/refunds.js';
@@ -18,14 +18,17 @@ async function main(): Promise<void> {
     for (const [key, c] of Object.entries(commands)) console.error(`  ${key} ${c.usage}`);
     process.exit(name ? 2 : 0);
   }
-  const db = await openDatabase({ file: loadConfig().databaseFile });
+  let db: DB | undefined;
   try {
+    const config = loadConfig();
+    // One connection is all a command needs, beside instances that may hold many.
+    db = await openDatabase({ location: config.database, poolSize: 1 });
     await command.run(db, args);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   } finally {
-    await db.destroy();
+    await db?.destroy();
   }
 }
 

@@ -8,7 +8,12 @@ import { stdSerializers, type DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
+import { engineOf } from './db/engine.js';
+import { PostgresEventRelay } from './db/event_relay.js';
+import { Leadership, PostgresLeadership } from './db/leadership.js';
+import { currentSchema } from './db/migrate.js';
 import { AppEvents } from './events.js';
+import { answerCompression } from './http/compression.js';
 import {
   connectionCap,
   limitConnections,
@@ -36,6 +41,8 @@ import { simulatorModule } from './sim/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Whether this instance runs the simulator and the scheduled jobs; modules add theirs. */
+    leadership: Leadership;
     config: Config;
     db: DB;
     events: AppEvents;
@@ -43,7 +50,7 @@ declare module 'fastify' {
 }
 
 export interface BuildAppOptions {
-  /** An open database to use instead of opening `config.databaseFile`. */
+  /** An open database to use instead of opening `config.database`. */
   db?: DB;
   /** Where the log goes instead of standard output; tests read it. */
   logStream?: DestinationStream;
@@ -102,11 +109,19 @@ export async function buildApp(
     app.log,
   );
 
-  const db = options.db ?? (await openDatabase({ file: config.databaseFile }));
+  const db =
+    options.db ??
+    (await openDatabase({ location: config.database, poolSize: config.databasePoolSize }));
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('events', new AppEvents());
+  const { leadership, relay } = await shareWithOtherInstances(app, config, db);
+  app.decorate('leadership', leadership);
+  // Modules add their duties while they register; the first instance to be ready leads.
+  app.addHook('onReady', () => leadership.start());
+  app.addHook('preClose', () => leadership.close());
   app.addHook('onClose', async () => {
+    await relay?.close();
     app.events.removeAllListeners();
     if (!options.db) await db.destroy();
   });
@@ -118,10 +133,9 @@ export async function buildApp(
     origin: allowedOrigins(config),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
   });
-  // Customers pay for every byte: the app's code and the JSON answers go compressed (brotli, else
-  // gzip) to any client that asks. Event streams bypass this plugin, which would hold frames back;
-  // the tracking stream compresses itself, flushing every frame.
-  await app.register(compress, { encodings: ['br', 'gzip'] });
+  // Customers pay for every byte: the app's code and the JSON answers go compressed to any client
+  // that asks.
+  await app.register(compress, answerCompression);
 
   // Modules that decorate the app (drivers, shared services) come before those that use them.
   await app.register(healthRoutes);
@@ -140,6 +154,44 @@ export async function buildApp(
 
   await serveApp(app, config);
   return app;
+}
+
+/**
+ * On PostgreSQL, instances share their events through the database and take turns at leading;
+ * a SQLite process is the only one and leads alone.
+ */
+async function shareWithOtherInstances(
+  app: FastifyInstance,
+  config: Config,
+  db: DB,
+): Promise<{ leadership: Leadership; relay: PostgresEventRelay | null }> {
+  if (engineOf(db) !== 'postgres') return { leadership: new Leadership(app.log), relay: null };
+  const schema = await currentSchema(db);
+  const relay = new PostgresEventRelay({
+    address: config.database,
+    db,
+    events: app.events,
+    log: app.log,
+    schema,
+  });
+  await relay.start();
+  const leadership = new PostgresLeadership(app.log, config.database, schema);
+  let cleanUp: NodeJS.Timeout | null = null;
+  leadership.add({
+    name: 'live event clean-up',
+    start: () => {
+      cleanUp = setInterval(() => {
+        relay.forgetOld().catch((error: unknown) => {
+          app.log.error({ err: error }, 'removing old live events failed');
+        });
+      }, 60_000);
+      cleanUp.unref();
+    },
+    stop: async () => {
+      if (cleanUp) clearInterval(cleanUp);
+    },
+  });
+  return { leadership, relay };
 }
 
 function readableLog() {

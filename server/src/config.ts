@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresAddress } from './system/database_address.js';
 import { StartupError } from './system/errors.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,8 +22,10 @@ export interface Config {
   env: Environment;
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
-  databaseFile: string;
+  /** A SQLite file, ":memory:", or a `postgres://` address shared by several instances. */
+  database: string;
+  /** PostgreSQL: the most connections one instance opens for queries. */
+  databasePoolSize: number;
   /** Absolute origin under which this server is reached, used for links it hands out. */
   publicUrl: string;
   /** Folder of the built app served at "/", when it exists. */
@@ -31,6 +34,7 @@ export interface Config {
   /** Origins allowed by CORS besides the Capacitor Android origin and local development origins. */
   corsOrigins: string[];
   logLevel: string;
+  /** Simulated time per real time; 0 pauses the simulation until it is stepped. */
   simSpeed: number;
   /** Seconds between the keep-alive comment lines of a tracking stream. */
   trackingHeartbeatSeconds: number;
@@ -99,12 +103,23 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   return value;
 }
 
-function positiveNumber(env: Env, key: string, fallback: number): number {
+function positiveNumber(env: Env, key: string, fallback: number, { orZero = false } = {}): number {
   const raw = text(env, key);
   if (raw === null) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) {
-    throw new ConfigError(`${key} must be a positive number, got "${raw}"`);
+  if (!Number.isFinite(value) || value < 0 || (value === 0 && !orZero)) {
+    const expected = orZero ? 'a positive number or 0' : 'a positive number';
+    throw new ConfigError(`${key} must be ${expected}, got "${raw}"`);
+  }
+  return value;
+}
+
+function nonNegativeNumber(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new ConfigError(`${key} must be a number of at least 0, got "${raw}"`);
   }
   return value;
 }
@@ -233,13 +248,15 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  const databaseFile = text(env, 'VELMORA_DB') ?? path.join(serverRoot, 'data', 'velmora.db');
+  const database = text(env, 'VELMORA_DB') ?? path.join(serverRoot, 'data', 'velmora.db');
 
   const config: Config = {
     env: rawEnv,
     port,
     host,
-    databaseFile: databaseFile === ':memory:' ? databaseFile : path.resolve(databaseFile),
+    database:
+      database === ':memory:' || isPostgresAddress(database) ? database : path.resolve(database),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     publicUrl,
     appDistDir: path.resolve(
       text(env, 'APP_DIST_DIR') ?? path.join(serverRoot, '..', 'app', 'dist'),
@@ -250,10 +267,10 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: logLevel(env),
-    simSpeed: positiveNumber(env, 'SIM_SPEED', 1),
+    simSpeed: positiveNumber(env, 'SIM_SPEED', 1, { orZero: true }),
     trackingHeartbeatSeconds: positiveNumber(env, 'TRACKING_HEARTBEAT_SECONDS', 15),
-    trackingLocationSeconds: integer(env, 'TRACKING_LOCATION_SECONDS', 3),
-    trackingGzipStreams: integer(env, 'TRACKING_GZIP_STREAMS', 1000),
+    trackingLocationSeconds: nonNegativeNumber(env, 'TRACKING_LOCATION_SECONDS', 3),
+    trackingGzipStreams: integer(env, 'TRACKING_GZIP_STREAMS', 10_000),
     autoApproveSeconds:
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),

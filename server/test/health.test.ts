@@ -69,6 +69,14 @@ describe('serving the built app', () => {
     const plain = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(bigChunk);
+    // A few bytes would be all the encoding could win on a short answer.
+    const short = await app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+    });
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(short.json()).toMatchObject({ status: 'ok' });
   });
 
   it('keeps JSON 404s for API paths and missing files', async () => {

@@ -2,11 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
+import type { DB } from '../src/db/database.js';
 import { createSession } from '../src/modules/auth/tokens.js';
+import { freshDatabase } from './database.js';
 
-/** A fresh app on its own in-memory database. Close it in afterEach/afterAll. */
+/** A fresh app on a fresh database of the engine under test. Close it in afterEach/afterAll. */
 export async function createTestApp(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
-  const app = await buildApp(testConfig(overrides));
+  const app = await buildApp(testConfig({ database: await freshDatabase(), ...overrides }));
   await app.ready();
   return app;
 }
@@ -31,11 +33,19 @@ export async function createCustomer(
   app: FastifyInstance,
   fields: { fullName?: string; verified?: boolean } = {},
 ): Promise<TestCustomer> {
+  return insertCustomer(app.db, fields);
+}
+
+/** `createCustomer` on a database without an app around it. */
+export async function insertCustomer(
+  db: DB,
+  fields: { fullName?: string; verified?: boolean } = {},
+): Promise<TestCustomer> {
   const id = randomUUID();
   const phone = nextPhone();
   const now = new Date().toISOString();
   const verified = fields.verified ?? true;
-  await app.db
+  await db
     .insertInto('users')
     .values({
       id,
@@ -55,6 +65,6 @@ export async function createCustomer(
       updated_at: now,
     })
     .execute();
-  const token = await createSession(app.db, id);
+  const token = await createSession(db, id);
   return { id, phone, token, auth: { authorization: `Bearer ${token}` } };
 }

@@ -67,6 +67,18 @@ describe('the app root push hooks', () => {
     await expect.poll(() => tokens).toHaveLength(3);
   });
 
+  it('asks for the notification permission once a customer is signed in, not at the first start', async () => {
+    const tokens = serveTokenRegistration();
+    const { push, notifier } = await start({ signedIn: false });
+    expect(push.state.permissionRequests).toBe(0);
+    notifier.setAuthenticated(true);
+    await expect.poll(() => push.state.permissionRequests).toBe(1);
+    await expect.poll(() => tokens).toEqual([{ token: 'device-1' }]);
+
+    const returning = await start();
+    await expect.poll(() => returning.push.state.permissionRequests).toBe(1);
+  });
+
   it('registers nothing while signed out, and ignores a failed registration', async () => {
     const { push } = await start({ signedIn: false });
     // An unhandled POST would fail the test.

@@ -40,6 +40,13 @@ export async function startPushHooks({
     console.debug('Firebase init failed');
   }
 
+  // Asked once a customer is signed in, when notifications mean something to them, not at the
+  // first start; the system asks only once, so a later call costs nothing.
+  async function askForPermissionIfSignedIn(): Promise<void> {
+    if (!notifier.isAuthenticated) return;
+    await service.requestPermission().catch(() => undefined);
+  }
+
   async function registerTokenIfNeeded(): Promise<void> {
     if (!notifier.isAuthenticated) return;
     try {
@@ -48,6 +55,12 @@ export async function startPushHooks({
     } catch {
       // The next start or the next token refresh tries again.
     }
+  }
+
+  // The token is sent while the permission question is still open: it needs no answer.
+  function whenSignedIn(): void {
+    void askForPermissionIfSignedIn();
+    void registerTokenIfNeeded();
   }
 
   const throttled = createKeyedThrottle(REFRESH_INTERVAL_MS, clock);
@@ -66,8 +79,8 @@ export async function startPushHooks({
   notifier.addListener(() => {
     const now = notifier.isAuthenticated;
     service.setSignedIn(now);
-    if (now && !signedIn) void authReady.then(registerTokenIfNeeded);
+    if (now && !signedIn) void authReady.then(whenSignedIn);
     signedIn = now;
   });
-  void authReady.then(registerTokenIfNeeded);
+  void authReady.then(whenSignedIn);
 }

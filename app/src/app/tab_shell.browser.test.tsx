@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
+import { historyDepth } from '@test/history_depth';
 import { renderScreen } from '@test/render_screen';
 import { resetSelectedTabForTesting, selectedTabStore } from '@/ui/tab_selection';
 import { TabShellView, TabShell } from './tab_shell';
@@ -75,6 +77,52 @@ describe('TabShell unread count', () => {
   });
 });
 
+describe('TabShell launch', () => {
+  it('draws Home alone, a tapped page at once, and the others one idle moment each', async () => {
+    const idleTasks = new Map<number, IdleRequestCallback>();
+    let lastId = 0;
+    const idle = vi.spyOn(window, 'requestIdleCallback').mockImplementation((task) => {
+      idleTasks.set(++lastId, task);
+      return lastId;
+    });
+    const cancel = vi
+      .spyOn(window, 'cancelIdleCallback')
+      .mockImplementation((id) => idleTasks.delete(id));
+    // An idle moment runs the tasks waiting for it; those they ask for wait for the next one.
+    const idleMoment = () => {
+      const waiting = [...idleTasks];
+      idleTasks.clear();
+      for (const [, task] of waiting) task({ didTimeout: false, timeRemaining: () => 50 });
+    };
+    try {
+      const { screen } = await renderScreen(<TabShell />);
+      await expect.poll(shownPageTitle).toBe('Home');
+      const drawn = () =>
+        [...pager().querySelectorAll(':scope > section')].map(
+          (section) => section.childElementCount > 0,
+        );
+      expect(drawn()).toEqual([true, false, false, false, false]);
+
+      await screen.getByRole('button', { name: 'Wallet', exact: true }).click();
+      await expect.poll(shownPageTitle).toBe('Wallet');
+      expect(drawn()).toEqual([true, false, true, false, false]);
+
+      // Each idle moment draws the next page not drawn yet.
+      for (const expected of [
+        [true, true, true, false, false],
+        [true, true, true, true, false],
+        [true, true, true, true, true],
+      ]) {
+        await act(async () => idleMoment());
+        await expect.poll(drawn).toEqual(expected);
+      }
+    } finally {
+      idle.mockRestore();
+      cancel.mockRestore();
+    }
+  });
+});
+
 describe('TabShell switching', () => {
   it('starts on the home tab, showing only its label, even after another tab was chosen', async () => {
     selectedTabStore().getState().select(4);
@@ -101,6 +149,27 @@ describe('TabShell switching', () => {
     expect(pager().scrollLeft).toBe(2 * pager().clientWidth);
     expect(shownPageTitle()).toBe('Wallet');
     expect(selectedTabStore().getState().selectedTab).toBe(2);
+  });
+
+  it('goes back from another tab to Home, and from Home leaves the history as it found it', async () => {
+    const { screen } = await renderScreen(<TabShell />);
+    const before = historyDepth();
+    await screen.getByRole('button', { name: 'Orders', exact: true }).click();
+    await screen.getByRole('button', { name: 'Wallet', exact: true }).click();
+    // One entry for "not on Home", however many tabs were visited.
+    await expect.poll(historyDepth).toBe((before ?? 0) + 1);
+    history.back();
+    await expect
+      .element(screen.getByRole('button', { name: 'Home' }))
+      .toHaveAttribute('aria-current', 'page');
+    expect(selectedTabStore().getState().selectedTab).toBe(0);
+    await expect.poll(historyDepth).toBe(before);
+
+    // Tapping Home gives the entry back too.
+    await screen.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect.poll(historyDepth).toBe((before ?? 0) + 1);
+    await screen.getByRole('button', { name: 'Home', exact: true }).click();
+    await expect.poll(historyDepth).toBe(before);
   });
 
   it('follows a tab chosen elsewhere', async () => {

@@ -1,6 +1,8 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { messageAnchor } from '@/ui/messages';
+import { useNavigator } from '@/ui/navigation';
 import { OnScreen } from '@/ui/on_screen';
 import { selectedTabStore } from '@/ui/tab_selection';
 import { NotificationsScreen, useUnreadCount } from '@/features/notifications';
@@ -39,20 +41,52 @@ export function badgeText(unreadCount: number): string | null {
   return unreadCount < 10 ? String(unreadCount) : '9+';
 }
 
+/** Runs `task` once the page is idle; answers how to call it off. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Which pages exist yet. Launch draws Home alone, so that it is usable as soon as it can be; each
+ * other page is drawn on its first visit, or in an idle moment before that, one page a moment,
+ * so that a swipe to it finds it drawn.
+ */
+function useMountedPages(): [readonly boolean[], (index: number) => void] {
+  const [mounted, setMounted] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
+  const mount = useCallback((index: number) => {
+    setMounted((pages) => (pages[index] ? pages : pages.map((page, i) => page || i === index)));
+  }, []);
+  useEffect(() => {
+    const next = mounted.indexOf(false);
+    return next === -1 ? undefined : whenIdle(() => mount(next));
+  }, [mounted, mount]);
+  return [mounted, mount];
+}
+
 /** The shell drawn with a given unread count (the badge on the notifications tab). */
 export function TabShellView({ unreadCount }: { unreadCount: number }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentIndexRef = useRef(0);
   const pagerRef = useRef<HTMLDivElement>(null);
+  const [mounted, mount] = useMountedPages();
 
-  const selectTab = useCallback((index: number) => {
-    if (index === currentIndexRef.current) return;
-    currentIndexRef.current = index;
-    setCurrentIndex(index);
-    const pager = pagerRef.current;
-    pager?.scrollTo({ left: index * pager.clientWidth, behavior: 'instant' });
-    selectedTabStore().getState().select(index);
-  }, []);
+  const selectTab = useCallback(
+    (index: number) => {
+      if (index === currentIndexRef.current) return;
+      mount(index);
+      currentIndexRef.current = index;
+      setCurrentIndex(index);
+      const pager = pagerRef.current;
+      pager?.scrollTo({ left: index * pager.clientWidth, behavior: 'instant' });
+      selectedTabStore().getState().select(index);
+    },
+    [mount],
+  );
 
   // Other screens switch tabs by writing the store; a write of the shown tab changes nothing.
   useEffect(
@@ -60,11 +94,29 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
     [selectTab],
   );
 
+  // Back on any tab but Home selects Home; on Home it leaves the app, as Android apps do.
+  const navigator = useNavigator();
+  useEffect(() => {
+    navigator.setRootBack(currentIndex === 0 ? null : () => selectTab(0));
+  }, [navigator, currentIndex, selectTab]);
+  useEffect(() => () => navigator.setRootBack(null), [navigator]);
+
+  // A swipe draws the pages it brings into view, in case the idle moments have not come yet.
+  function onSwipe() {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    const position = pager.scrollLeft / pager.clientWidth;
+    for (const index of [Math.floor(position), Math.ceil(position)]) {
+      if (index >= 0 && index < TABS.length && !mounted[index]) mount(index);
+    }
+  }
+
   function onSwipeSettled() {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
     const index = Math.round(pager.scrollLeft / pager.clientWidth);
     if (index === currentIndexRef.current || index < 0 || index >= TABS.length) return;
+    mount(index);
     currentIndexRef.current = index;
     setCurrentIndex(index);
     selectedTabStore().getState().select(index);
@@ -75,6 +127,7 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
       <div
         ref={pagerRef}
         className={styles.pager}
+        onScroll={onSwipe}
         onScrollEnd={onSwipeSettled}
         // Focusable, so that the arrow keys can swipe between the pages as a finger does.
         tabIndex={0}
@@ -89,11 +142,11 @@ export function TabShellView({ unreadCount }: { unreadCount: number }) {
             aria-hidden={index !== currentIndex}
             inert={index !== currentIndex}
           >
-            <OnScreen shown={index === currentIndex}>{tab.page}</OnScreen>
+            {mounted[index] && <OnScreen shown={index === currentIndex}>{tab.page}</OnScreen>}
           </section>
         ))}
       </div>
-      <nav className={styles.bar} aria-label="Main">
+      <nav className={styles.bar} aria-label="Main" {...messageAnchor}>
         {TABS.map((tab, index) => {
           const selected = index === currentIndex;
           return (

@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { messageAnchor } from '@/ui/messages';
 import styles from './components.module.css';
 
 interface BusyButtonProps {
@@ -26,6 +27,7 @@ export function BusyButton({
       type={type}
       disabled={busy || disabled}
       onClick={onClick}
+      {...messageAnchor}
     >
       {busy ? (
         <IonSpinner className={styles.busySpinner} name="crescent" aria-label="Loading" />

@@ -4,8 +4,11 @@ import { useNavigator } from '@/ui/navigation';
 import { SingleLineText } from './text_styles';
 import styles from './components.module.css';
 
-/** A dark header with a back button that closes the current screen and a centred title. */
-export function HeaderBar({ title }: { title: string }) {
+/**
+ * A dark header with a centred title and a back button that closes the current screen, or runs
+ * `onBack` for a screen that steps back within itself first.
+ */
+export function HeaderBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const navigator = useNavigator();
   return (
     <header className={styles.appBar}>
@@ -13,7 +16,7 @@ export function HeaderBar({ title }: { title: string }) {
         type="button"
         className={styles.backButton}
         aria-label="Back"
-        onClick={() => navigator.pop()}
+        onClick={() => (onBack ? onBack() : navigator.pop())}
       >
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capitalize, formatDate, formatDateTime, formatNaira } from './formatters';
+import { capitalize, formatDate, formatDateTime, formatNaira, formatWhen } from './formatters';
 
 describe('formatNaira', () => {
   it.each([
@@ -91,6 +91,16 @@ for (const { zone, offsetMinutes, rows } of zones) {
 
     it.each([...rows, ...zoneFreeRows])('%s of %j is %j', (kind, text, expected) => {
       expect(formatters[kind](text)).toBe(expected);
+    });
+
+    it("shows today's entries by their time of day and older ones by their date, in local time", () => {
+      // 10:00 UTC: 11 AM in Lagos, 5 AM in New York.
+      const now = new Date('2024-03-05T10:00:00Z');
+      const today = zone === 'Africa/Lagos' ? '2024-03-04T23:30:00Z' : '2024-03-05T05:30:00Z';
+      const yesterday = zone === 'Africa/Lagos' ? '2024-03-04T22:59:00Z' : '2024-03-05T04:59:00Z';
+      expect(formatWhen(today, now)).toBe('12:30 AM');
+      expect(formatWhen(yesterday, now)).toBe('Mar 4, 2024');
+      expect(formatWhen('yesterday', now)).toBe('yesterday');
     });
   });
 }

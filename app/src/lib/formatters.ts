@@ -75,6 +75,20 @@ export function formatDateTime(text: string): string {
   return instant ? format(instant, 'MMM d, yyyy • h:mm a') : text;
 }
 
+/**
+ * When something happened, for lists: a time of day ("3:07 PM") for today's entries in local
+ * time, so that the day's many entries can be told apart, and the date for older ones.
+ */
+export function formatWhen(text: string, now: Date = new Date()): string {
+  const instant = parseTimestamp(text);
+  if (!instant) return text;
+  const sameDay =
+    instant.getFullYear() === now.getFullYear() &&
+    instant.getMonth() === now.getMonth() &&
+    instant.getDate() === now.getDate();
+  return format(instant, sameDay ? 'h:mm a' : 'MMM d, yyyy');
+}
+
 /** Upper-cases the first character only; the rest stays as it is. */
 export function capitalize(text: string): string {
   const first = text.codePointAt(0);

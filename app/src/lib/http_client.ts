@@ -144,6 +144,16 @@ export function messageOf(error: unknown, fallback: string, generic: string): st
   return fallback;
 }
 
+/** For a refusal that ends by itself (a sign-in lockout): the seconds it lasts, else null. */
+export function retryAfterSecondsOf(error: unknown): number | null {
+  if (!(error instanceof HttpError) || error.response?.status !== 429) return null;
+  const body = error.response.body;
+  const seconds = isRecord(body) ? body.retry_after_seconds : undefined;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
+    ? Math.ceil(seconds)
+    : null;
+}
+
 interface RawResponse {
   status: number;
   contentType: string;

@@ -26,8 +26,8 @@ export interface LocalNotifications {
   show(notice: LocalNotice): Promise<void>;
 }
 
-/** The launcher icon, through the drawable alias the local-notification plugin can find. */
-export const NOTIFICATION_ICON = 'ic_launcher';
+/** The status-bar silhouette (`res/drawable/ic_stat_velmora.xml`), looked up among drawables. */
+export const NOTIFICATION_ICON = 'ic_stat_velmora';
 
 function createCapacitorLocalNotifications(): LocalNotifications {
   return {

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
-import { createWebRelayPush, type PushMessage, type PushPlatform } from './push';
+import {
+  createAndroidPush,
+  createMemoryPush,
+  createWebRelayPush,
+  type PushMessage,
+  type PushPlatform,
+} from './push';
 
 const encoder = new TextEncoder();
 
@@ -120,5 +126,60 @@ describe('the web push relay', () => {
     expect(opened).toBe(1);
     relay?.setSignedIn(true);
     await expect.poll(() => opened).toBe(2);
+  });
+});
+
+describe('the Android push service', () => {
+  const listeners = {
+    onForeground: () => undefined,
+    onOpened: () => undefined,
+    onToken: () => undefined,
+  };
+
+  function android(isConfigured: () => Promise<boolean>) {
+    const firebase = createMemoryPush('fcm-1');
+    const relay = createMemoryPush();
+    const parts = {
+      firebaseStarts: 0,
+      localPermissionRequests: 0,
+    };
+    const platform = createAndroidPush({
+      isConfigured,
+      firebase: () => {
+        parts.firebaseStarts += 1;
+        return firebase.platform;
+      },
+      relay: relay.platform,
+      requestNotificationPermission: async () => {
+        parts.localPermissionRequests += 1;
+      },
+    });
+    return { platform, firebase, relay, parts };
+  }
+
+  it('uses Firebase when the build has its configuration', async () => {
+    const { platform, firebase, relay, parts } = android(async () => true);
+    await platform.initialize(listeners);
+    await platform.requestPermission();
+    platform.setSignedIn(true);
+    expect(await platform.getToken()).toBe('fcm-1');
+    expect(firebase.state.permissionRequests).toBe(1);
+    expect(parts.localPermissionRequests).toBe(0);
+    expect(relay.state.signedIn).toBe(false);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['without its configuration', async () => false],
+    ['when the build cannot say', () => Promise.reject(new Error('plugin missing'))],
+  ])('never starts Firebase %s, and listens to the relay instead', async (_name, isConfigured) => {
+    const { platform, relay, parts } = android(isConfigured);
+    await platform.initialize(listeners);
+    await platform.requestPermission();
+    platform.setSignedIn(true);
+    expect(parts.firebaseStarts).toBe(0);
+    expect(relay.state.signedIn).toBe(true);
+    expect(await platform.getToken()).toBeNull();
+    expect(parts.localPermissionRequests).toBe(1);
+    expect(relay.state.permissionRequests).toBe(0);
   });
 });

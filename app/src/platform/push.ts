@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { createServerSentEventParser } from './server_sent_events';
 
@@ -75,7 +76,7 @@ export function pushMessageFromRelay(json: string): PushMessage | null {
 
 const TOKEN_WAIT_MS = 10_000;
 
-function createCapacitorPush(): PushPlatform {
+function createFirebasePush(): PushPlatform {
   let token: string | null = null;
   let firstAnswer: Promise<void> = Promise.resolve();
 
@@ -202,6 +203,44 @@ export function createWebRelayPush(settings: WebRelaySettings): PushPlatform {
   };
 }
 
+/** The app's own Kotlin plugin (`PushSetupPlugin`): whether the build has its Firebase file. */
+interface PushSetupPlugin {
+  status(): Promise<{ configured: boolean }>;
+}
+
+const PushSetup = registerPlugin<PushSetupPlugin>('PushSetup');
+
+export interface AndroidPushParts {
+  /** Whether the build carries its Firebase configuration (`google-services.json`). */
+  isConfigured(): Promise<boolean>;
+  firebase(): PushPlatform;
+  relay: PushPlatform;
+  /** Asks for the notification permission when the relay serves (it posts local notifications). */
+  requestNotificationPermission(): Promise<void>;
+}
+
+/**
+ * Android's push service: Firebase when the build has its configuration (registering without it
+ * ends the app), otherwise the backend's relay, so such a build still hears its events.
+ */
+export function createAndroidPush(parts: AndroidPushParts): PushPlatform {
+  let active: PushPlatform | null = null;
+  const current = (): PushPlatform => active ?? parts.relay;
+  return {
+    async initialize(listeners) {
+      const configured = await parts.isConfigured().catch(() => false);
+      active = configured ? parts.firebase() : parts.relay;
+      await active.initialize(listeners);
+    },
+    requestPermission: () =>
+      current() === parts.relay
+        ? parts.requestNotificationPermission()
+        : current().requestPermission(),
+    getToken: () => current().getToken(),
+    setSignedIn: (signedIn) => current().setSignedIn(signedIn),
+  };
+}
+
 /** A push service for tests: `deliver` and `open` play messages, `issueToken` a new token. */
 export function createMemoryPush(initialToken: string | null = null) {
   let listeners: PushListeners | null = null;
@@ -234,10 +273,17 @@ export function createMemoryPush(initialToken: string | null = null) {
 
 let installed: PushPlatform | null = null;
 
-/** The push service of this build: Firebase on Android, the relay with `webSettings` on the web. */
+/** The push service of this build: Firebase on Android when configured, else the relay with `webSettings`. */
 export function pushPlatform(webSettings: () => WebRelaySettings): PushPlatform {
   installed ??= Capacitor.isNativePlatform()
-    ? createCapacitorPush()
+    ? createAndroidPush({
+        isConfigured: async () => (await PushSetup.status()).configured,
+        firebase: createFirebasePush,
+        relay: createWebRelayPush(webSettings()),
+        requestNotificationPermission: async () => {
+          await LocalNotifications.requestPermissions();
+        },
+      })
     : createWebRelayPush(webSettings());
   return installed;
 }

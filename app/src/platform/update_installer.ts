@@ -1,5 +1,6 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /** Installs a downloaded Android package: download, signature check, removal, installer. */
@@ -10,7 +11,11 @@ export interface PackageInstaller {
     url: string,
     onProgress: (received: number, total: number | null) => void,
   ): Promise<string>;
-  /** True only for a package of this app signed with exactly the installed app's certificates. */
+  /** Whether the system lets this app hand a package to the installer ("Install unknown apps"). */
+  mayInstall(): Promise<boolean>;
+  /** Opens this app's "Install unknown apps" setting. */
+  openInstallSetting(): Promise<void>;
+  /** True only for a package of this app signed like the installed app (or by a key rotated from it). */
   isSignedLikeInstalledApp(file: string): Promise<boolean>;
   remove(file: string): Promise<void>;
   /** Hands the file to the system installer; the outcome is the customer's. */
@@ -27,6 +32,8 @@ export type UpdateInstaller = PackageInstaller | ReloadInstaller;
 
 export const UPDATE_FILE_NAME = 'velmora-update.apk';
 
+const updateFile = { path: UPDATE_FILE_NAME, directory: Directory.Cache };
+
 /** The app's own Kotlin plugin (`ApkSignaturePlugin`), which compares through PackageManager. */
 interface ApkSignaturePlugin {
   matchesInstalledApp(options: { path: string }): Promise<{ matches: boolean }>;
@@ -34,36 +41,47 @@ interface ApkSignaturePlugin {
 
 const ApkSignature = registerPlugin<ApkSignaturePlugin>('ApkSignature');
 
+/** The app's own Kotlin plugin (`InstallPermissionPlugin`) for the per-app install permission. */
+interface InstallPermissionPlugin {
+  check(): Promise<{ allowed: boolean }>;
+  openSettings(): Promise<void>;
+}
+
+const InstallPermission = registerPlugin<InstallPermissionPlugin>('InstallPermission');
+
 function createAndroidInstaller(): PackageInstaller {
   return {
     kind: 'package',
     async download(url, onProgress) {
-      const listener = await Filesystem.addListener(
+      await Filesystem.deleteFile(updateFile).catch(() => undefined);
+      const { uri } = await Filesystem.getUri(updateFile);
+      // The app runs one transfer at a time, so every download progress is this one's.
+      const listener = await FileTransfer.addListener(
         'progress',
-        ({ url: reported, bytes, contentLength }) => {
-          if (reported === url) onProgress(bytes, contentLength > 0 ? contentLength : null);
+        ({ type, bytes, contentLength, lengthComputable }) => {
+          if (type !== 'download') return;
+          onProgress(bytes, lengthComputable && contentLength > 0 ? contentLength : null);
         },
       );
       try {
-        const result = await Filesystem.downloadFile({
-          url,
-          path: UPDATE_FILE_NAME,
-          directory: Directory.Cache,
-          progress: true,
-        });
-        if (result.path) return result.path;
-        return (await Filesystem.getUri({ path: UPDATE_FILE_NAME, directory: Directory.Cache }))
-          .uri;
+        const result = await FileTransfer.downloadFile({ url, path: uri, progress: true });
+        return result.path ?? uri;
       } finally {
         await listener.remove();
       }
+    },
+    async mayInstall() {
+      return (await InstallPermission.check()).allowed;
+    },
+    async openInstallSetting() {
+      await InstallPermission.openSettings();
     },
     async isSignedLikeInstalledApp(file) {
       return (await ApkSignature.matchesInstalledApp({ path: file })).matches;
     },
     // The package always lands at the same place in the cache folder.
     async remove() {
-      await Filesystem.deleteFile({ path: UPDATE_FILE_NAME, directory: Directory.Cache });
+      await Filesystem.deleteFile(updateFile);
     },
     async open(file) {
       await FileOpener.open({
@@ -91,11 +109,14 @@ export function installUpdateInstaller(installer: UpdateInstaller | null): void 
 
 /**
  * A package installer for tests. `download` waits for `finishDownload` (or `failDownload`), so a
- * test can look at the progress on the way; `signatureMatches` decides the check.
+ * test can look at the progress on the way; `signatureMatches` decides the check and
+ * `installAllowed` the system's install permission.
  */
 export function createMemoryPackageInstaller() {
   const state = {
     signatureMatches: true,
+    installAllowed: true,
+    installSettingOpened: 0,
     downloads: [] as string[],
     checked: [] as string[],
     removed: [] as string[],
@@ -111,6 +132,10 @@ export function createMemoryPackageInstaller() {
       return new Promise((resolve, reject) => {
         settle = { resolve, reject };
       });
+    },
+    mayInstall: async () => state.installAllowed,
+    async openInstallSetting() {
+      state.installSettingOpened += 1;
     },
     async isSignedLikeInstalledApp(file) {
       state.checked.push(file);

@@ -1,6 +1,3 @@
-import { alertController, modalController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ReactElement } from 'react';
 import { activeNavigationStack, type OverlayContent } from './navigation';
 import './dialogs.css';
@@ -45,6 +42,7 @@ export interface DialogAnswer<R> {
 export async function showDialog<R>(
   options: DialogOptions<R>,
 ): Promise<DialogAnswer<R> | undefined> {
+  const { alertController, defineAlert } = await import('./overlay_components');
   defineAlert();
   let answer: DialogAnswer<R> | undefined;
   const dismissible = options.dismissible ?? true;
@@ -84,6 +82,7 @@ export async function showSheet<R>(
   content: (close: (result?: R) => void) => ReactElement,
   options: SheetOptions = {},
 ): Promise<R | undefined> {
+  const { modalController, defineModal } = await import('./overlay_components');
   defineModal();
   const stack = activeNavigationStack();
   if (!stack) throw new Error('showSheet() needs a mounted NavigationHost');

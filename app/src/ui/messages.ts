@@ -4,23 +4,47 @@ import './messages.css';
 
 const MESSAGE_DURATION_MS = 4000;
 
+/**
+ * Spread onto the tab bar and a screen's main button at the bottom: messages then appear above
+ * it instead of covering it.
+ */
+export const messageAnchor = { 'data-message-anchor': '' } as const;
+
+/** The highest anchor shown in the lower part of the screen, which a message must clear. */
+function anchorOnScreen(): HTMLElement | undefined {
+  const lowerPart = window.innerHeight * 0.6;
+  let highest: { element: HTMLElement; top: number } | undefined;
+  for (const element of document.querySelectorAll<HTMLElement>('[data-message-anchor]')) {
+    // A covered navigation layer hides its content, and an inert one is not on screen.
+    if (element.closest('[inert]') || !element.checkVisibility({ visibilityProperty: true })) {
+      continue;
+    }
+    const { top, height } = element.getBoundingClientRect();
+    if (height === 0 || top < lowerPart || top >= window.innerHeight) continue;
+    if (!highest || top < highest.top) highest = { element, top };
+  }
+  return highest?.element;
+}
+
 let latestRequest = 0;
 let shown: HTMLIonToastElement | null = null;
 
 /**
  * Shows a transient message at the bottom of the screen for 4 seconds, green for a success.
- * A newer message replaces the one on screen rather than stacking on top of it.
+ * A newer message replaces the one on screen rather than stacking on top of it. Resolves once the
+ * message has gone, for a screen that closes after its message has been read.
  */
-export function showMessage(text: string, options: { success?: boolean } = {}): void {
+export function showMessage(text: string, options: { success?: boolean } = {}): Promise<void> {
   defineToast();
   const request = ++latestRequest;
   void shown?.dismiss();
   shown = null;
-  void toastController
+  return toastController
     .create({
       message: text,
       duration: MESSAGE_DURATION_MS,
       position: 'bottom',
+      positionAnchor: anchorOnScreen(),
       cssClass: options.success
         ? ['velmora-message', 'velmora-message-success']
         : 'velmora-message',
@@ -31,10 +55,11 @@ export function showMessage(text: string, options: { success?: boolean } = {}): 
         return;
       }
       shown = toast;
-      void toast.onDidDismiss().then(() => {
+      const gone = toast.onDidDismiss().then(() => {
         if (shown === toast) shown = null;
       });
       await toast.present();
+      await gone;
     });
 }
 
@@ -48,6 +73,7 @@ export function showActionMessage(text: string, actionLabel: string, onAction: (
     .create({
       message: text,
       position: 'bottom',
+      positionAnchor: anchorOnScreen(),
       cssClass: 'velmora-message',
       swipeGesture: 'vertical',
       buttons: [{ text: actionLabel, handler: onAction }],

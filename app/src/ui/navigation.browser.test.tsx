@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { historyDepth } from '@test/history_depth';
 import { renderScreen } from '@test/render_screen';
 import { showDialog, showSheet } from './dialogs';
-import { showMessage } from './messages';
+import { messageAnchor, showMessage } from './messages';
 import { useNavigator, useStillShown, type Navigator } from './navigation';
 
 function Chooser(): ReactElement {
@@ -232,6 +232,50 @@ describe('overlays', () => {
       'bottom',
     );
     expect((toast as HTMLIonToastElement | null)?.duration).toBe(4000);
+  });
+});
+
+describe('messages above the main button', () => {
+  function ScreenWithMainButton({ covered }: { covered: boolean }): ReactElement {
+    return (
+      <IonPage>
+        <IonContent>
+          <button
+            type="button"
+            style={{
+              position: 'fixed',
+              bottom: covered ? 250 : 16,
+              left: 16,
+              right: 16,
+              height: 56,
+            }}
+            {...messageAnchor}
+          >
+            {covered ? 'Under' : 'Pay'}
+          </button>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const messageBox = async (text: string) => {
+    const toast = [...document.querySelectorAll('ion-toast')].find((t) => t.message === text);
+    await expect.poll(() => toast?.shadowRoot?.querySelector('.toast-wrapper')).toBeTruthy();
+    return toast!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+  };
+
+  it("sits above the shown screen's main button, not above a covered screen's", async () => {
+    const { screen, navigator } = await renderScreen(<ScreenWithMainButton covered />);
+    void navigator.push(<ScreenWithMainButton covered={false} />);
+    const pay = screen.getByRole('button', { name: 'Pay' });
+    await expect.element(pay).toBeVisible();
+    showMessage('Order placed', { success: true });
+    await expect.element(screen.getByText('Order placed')).toBeVisible();
+    const box = await messageBox('Order placed');
+    const payTop = pay.element().getBoundingClientRect().top;
+    expect(box.bottom).toBeLessThanOrEqual(payTop);
+    // The covered screen's higher button does not lift it.
+    expect(box.bottom).toBeGreaterThan(payTop - 40);
   });
 });
 

@@ -29,6 +29,11 @@ export interface Navigator {
   /** Closes every screen above the first one. */
   popToFirst(): void;
   canPop(): boolean;
+  /**
+   * For the first screen: while `step` is set, back on the first screen runs it (a tab other
+   * than Home selects Home) instead of leaving, and the browser keeps an entry for it.
+   */
+  setRootBack(step: (() => void) | null): void;
 }
 
 export interface ScreenLayer {
@@ -70,6 +75,7 @@ export class NavigationStack implements Navigator {
   private layers: readonly Layer[];
   private screenList: readonly ScreenLayer[];
   private portalList: readonly OverlayPortal[] = [];
+  private rootBack: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(root: ReactElement) {
@@ -86,9 +92,19 @@ export class NavigationStack implements Navigator {
 
   readonly portals = (): readonly OverlayPortal[] => this.portalList;
 
-  /** Layers above the first screen: one browser history entry each. */
+  /** Layers above the first screen, and the first screen's own back step: one history entry each. */
   depth(): number {
-    return this.layers.length - 1;
+    return this.layers.length - 1 + this.rootSteps();
+  }
+
+  private rootSteps(): number {
+    return this.rootBack ? 1 : 0;
+  }
+
+  setRootBack(step: (() => void) | null): void {
+    if (step === this.rootBack) return;
+    this.rootBack = step;
+    this.update(this.layers);
   }
 
   contains(layerId: number): boolean {
@@ -119,6 +135,7 @@ export class NavigationStack implements Navigator {
 
   resetTo(screen: ReactElement): void {
     const removed = this.layers;
+    this.rootBack = null;
     this.update([screenLayer(screen, () => undefined)]);
     settleRemoved(removed);
   }
@@ -131,19 +148,28 @@ export class NavigationStack implements Navigator {
     return this.topScreenIndex() > 0;
   }
 
-  /** The back button: closes the top overlay or screen; false when only the first screen is left. */
+  /**
+   * The back button: closes the top overlay or screen, else takes the first screen's back step;
+   * false when there was nothing to go back to.
+   */
   back(): boolean {
-    if (this.layers.length === 1) return false;
+    if (this.depth() === 0) return false;
     this.backTo(this.depth() - 1);
     return true;
   }
 
   /**
-   * Closes layers until `depth` remain above the first screen, stopping below an overlay that
-   * the back button may not close.
+   * Goes back until `depth` history entries remain above the first screen, stopping below an
+   * overlay that the back button may not close.
    */
   backTo(depth: number): void {
-    let index = Math.max(depth, 0) + 1;
+    const step = this.rootBack;
+    if (depth < this.rootSteps() && step) {
+      this.backTo(this.rootSteps());
+      if (this.layers.length === 1) step();
+      return;
+    }
+    let index = Math.max(depth - this.rootSteps(), 0) + 1;
     const guard = this.layers.findLastIndex(
       (layer) => layer.kind === 'overlay' && !layer.dismissible,
     );

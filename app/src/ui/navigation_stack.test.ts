@@ -95,6 +95,29 @@ describe('NavigationStack', () => {
     expect(stack.depth()).toBe(0);
   });
 
+  it("takes the first screen's back step after closing what lies above it, and only then leaves", () => {
+    const stack = new NavigationStack(screen('tabs'));
+    const toHome = vi.fn(() => stack.setRootBack(null));
+    stack.setRootBack(toHome);
+    void stack.push(screen('detail'));
+    expect(stack.depth()).toBe(2);
+
+    expect(stack.back()).toBe(true);
+    expect(namesOf(stack)).toEqual(['tabs']);
+    expect(toHome).not.toHaveBeenCalled();
+    expect(stack.back()).toBe(true);
+    expect(toHome).toHaveBeenCalledOnce();
+    expect(stack.depth()).toBe(0);
+    expect(stack.back()).toBe(false);
+
+    // The browser's back past both entries at once closes the screen and takes the step.
+    stack.setRootBack(toHome);
+    void stack.push(screen('detail'));
+    stack.backTo(0);
+    expect(namesOf(stack)).toEqual(['tabs']);
+    expect(toHome).toHaveBeenCalledTimes(2);
+  });
+
   it('forgets an overlay that closed by itself', () => {
     const stack = new NavigationStack(screen('root'));
     const close = vi.fn();

@@ -3,6 +3,7 @@ import type { AdminCommand } from './command.js';
 import { loadConfig } from '../config.js';
 import type { DB } from '../db/database.js';
 import { createPushDriver } from '../drivers/push/index.js';
+import { AppEvents } from '../events.js';
 import { approveAccount, pendingAccounts, rejectAccount } from '../modules/auth/approval.js';
 import { localPhone } from '../modules/auth/phone.js';
 
@@ -42,7 +43,7 @@ export const accountCommands: Record<string, AdminCommand> = {
       const userId = await userIdForPhone(db, phone);
       const log = Fastify({ logger: { level: 'warn' } }).log;
       // In development the push relay lives in the server, so the inbox entry is what arrives.
-      const push = createPushDriver(loadConfig(), log);
+      const push = createPushDriver(loadConfig(), log, new AppEvents());
       const outcome = await approveAccount({ db, push, log }, userId);
       console.log(outcome === 'approved' ? 'Approved.' : 'This account was already approved.');
     },

@@ -3,6 +3,7 @@ import type { AdminCommand } from './command.js';
 import { loadConfig } from '../config.js';
 import type { DB } from '../db/database.js';
 import { createPushDriver } from '../drivers/push/index.js';
+import { AppEvents } from '../events.js';
 import { deliverNotification } from '../modules/notifications/notify.js';
 import { decideRefund, listPendingRefunds, type RefundDeps } from '../modules/orders/refunds.js';
 import { nairaText } from '../modules/wallet/money.js';
@@ -10,7 +11,7 @@ import { nairaText } from '../modules/wallet/money.js';
 /** Outside the server the customer is told through the configured push driver directly. */
 function refundDeps(db: DB): RefundDeps {
   const log = Fastify({ logger: { level: 'warn' } }).log;
-  const push = createPushDriver(loadConfig(), log);
+  const push = createPushDriver(loadConfig(), log, new AppEvents());
   return { db, notify: (input) => deliverNotification({ db, push, log }, input) };
 }
 

@@ -1,43 +1,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  SqliteDialect,
-  type Migration,
-  type MigrationProvider,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { errorCode, StartupError } from '../system/errors.js';
 import { ensureFolder } from '../system/folders.js';
-import type { Database } from './schema.js';
+import { isPostgresAddress } from '../system/database_address.js';
+import { appMigrations, migrationTable, runMigrations } from './migrate.js';
+import { openPostgres } from './postgres.js';
+import type { Database, DB } from './schema.js';
 
-export type DB = Kysely<Database>;
-
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
-/** Kysely's record of the migrations that have run; every database of this app has it. */
-const migrationTable = 'kysely_migration';
+export type { DB } from './schema.js';
 
 export interface OpenDatabaseOptions {
-  file: string;
-  /** "FULL" makes every commit durable on power loss; "NORMAL" is safe in WAL mode against crashes. */
+  /** A SQLite file, ":memory:", or a `postgres://` address. */
+  location: string;
+  /** PostgreSQL: the most connections this process opens for queries. */
+  poolSize?: number;
+  /** SQLite: "FULL" makes every commit durable on power loss; "NORMAL" is safe in WAL mode against crashes. */
   synchronous?: 'FULL' | 'NORMAL';
-  /** The migrations to bring the file up to date with; the app's own unless a test hands in others. */
+  /** The migrations to bring the database up to date with; the app's own unless a test hands in others. */
   migrations?: MigrationProvider;
 }
 
 /**
- * Opens the SQLite file (creating its folder), sets WAL mode and foreign keys, and migrates it.
- * Every failure is a StartupError that names the file and what to do; a file that is not this
- * app's database is left untouched.
+ * Opens the database and migrates it: PostgreSQL for a `postgres://` address, else the SQLite
+ * file. Every failure is a StartupError that names the database and what to do; a database
+ * that is not this app's is left untouched.
  */
 export async function openDatabase({
-  file,
+  location,
+  poolSize = 10,
   synchronous = 'NORMAL',
   migrations = appMigrations,
 }: OpenDatabaseOptions): Promise<DB> {
+  if (isPostgresAddress(location)) return openPostgres(location, poolSize, migrations);
+  return openSqliteDatabase(location, synchronous, migrations);
+}
+
+/** Opens the SQLite file (creating its folder), sets WAL mode and foreign keys, and migrates it. */
+async function openSqliteDatabase(
+  file: string,
+  synchronous: 'FULL' | 'NORMAL',
+  migrations: MigrationProvider,
+): Promise<DB> {
   if (file !== ':memory:') prepareFile(file);
   const sqlite = openSqlite(file, synchronous);
   const db = new Kysely<Database>({
@@ -146,40 +151,13 @@ async function migrate(
   sqlite: SQLite.Database,
   migrations: MigrationProvider,
 ): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrations });
   sqlite.exec('begin immediate');
-  const { error, results } = await migrator
-    .migrateToLatest()
-    .catch((thrown: unknown) => ({ error: thrown, results: undefined }));
-  const failed = results?.find((r) => r.status === 'Error');
-  if (!error && !failed) {
+  const failure = await runMigrations(db, migrations);
+  if (!failure) {
     sqlite.exec('commit');
     return;
   }
   // Some failures (a full disk) end the transaction in SQLite already.
   if (sqlite.inTransaction) sqlite.exec('rollback');
-  const reason = error instanceof Error ? error.message : String(error);
-  throw new StartupError(
-    failed
-      ? `database migration ${failed.migrationName} failed (${reason}); the database was left as it was`
-      : `the database could not be migrated (${reason}); it was left as it was`,
-    { cause: error },
-  );
+  throw failure;
 }
-
-/** Every file of migrations/ in name order; imported as modules so that test runners transform them too. */
-export const appMigrations: MigrationProvider = {
-  async getMigrations() {
-    const files = (await fs.promises.readdir(migrationsDir))
-      .filter((f) => /^\d{4}_.+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
-      .sort();
-    const migrations: Record<string, Migration> = {};
-    for (const file of files) {
-      const module = (await import(
-        pathToFileURL(path.join(migrationsDir, file)).href
-      )) as Migration;
-      migrations[file.replace(/\.(ts|js)$/, '')] = module;
-    }
-    return migrations;
-  },
-};

@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts.js';
 import type { IdempotencyTables } from './tables/idempotency.js';
+import type { LiveEventTables } from './tables/live_events.js';
+import type { ListCountTables } from './tables/list_counts.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { OrderTables } from './tables/orders.js';
 import type { RiderTables } from './tables/riders.js';
@@ -13,4 +16,8 @@ export interface Database
     WalletTables,
     OrderTables,
     NotificationTables,
-    IdempotencyTables {}
+    IdempotencyTables,
+    LiveEventTables,
+    ListCountTables {}
+
+export type DB = Kysely<Database>;

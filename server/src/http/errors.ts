@@ -9,10 +9,18 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For a refusal that ends by itself: the seconds until the request may be sent again. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
   }
 }
+
+/** The body of a refusal that may carry the seconds until a retry (`retry_after_seconds`). */
+export const retryLaterSchema = Type.Object({
+  message: Type.String(),
+  retry_after_seconds: Type.Optional(Type.Integer()),
+});
 
 export const badRequest = (message: string) => new ApiError(400, message);
 export const unauthorized = (message = 'Please sign in again.') => new ApiError(401, message);
@@ -24,7 +32,13 @@ export const conflict = (message: string) => new ApiError(409, message);
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(error.statusCode).send({ message: error.message });
+      if (error.retryAfterSeconds === null) {
+        return reply.status(error.statusCode).send({ message: error.message });
+      }
+      return reply
+        .status(error.statusCode)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ message: error.message, retry_after_seconds: error.retryAfterSeconds });
     }
     if (error.validation) {
       return reply.status(400).send({ message: validationMessage(error) });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database.js';
+import { isUniqueViolation } from '../db/engine.js';
 import { ApiError, badRequest, conflict } from './errors.js';
 
 /**
@@ -88,7 +89,7 @@ export async function claimIdempotencyKey<Result>(
       .execute();
   } catch (error) {
     // Another connection claimed it between the read and the insert.
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw stillRunning();
+    if (isUniqueViolation(error)) throw stillRunning();
     throw error;
   }
   return null;

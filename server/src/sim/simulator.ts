@@ -7,6 +7,7 @@ import {
   completeStop,
   findOrdersAwaitingRider,
   findOrdersInProgress,
+  getOrderRoute,
   recordRiderProgress,
   type OrderRoute,
   type RouteStop,
@@ -34,15 +35,20 @@ export const defaultTimings: SimTimings = {
 };
 
 export interface SimulatorOptions {
-  /** Simulated milliseconds per real millisecond (`config.simSpeed`). */
+  /** Simulated milliseconds per real millisecond (`config.simSpeed`); 0 pauses the ticks. */
   speedFactor: number;
   timings?: Partial<SimTimings>;
   /** Source of randomness for drift, relocation and the rider's rating; Math.random by default. */
   random?: () => number;
 }
 
-/** Real milliseconds between two automatic ticks. */
-export const tickIntervalMs = 1_000;
+/**
+ * Simulated milliseconds between two automatic ticks: riders report where they are once a second.
+ * Sped up, the ticks come as much more often, down to a floor that keeps the event loop free;
+ * slowed down, they still come every real second.
+ */
+const simulatedTickMs = 1_000;
+const fastestTickMs = 50;
 /** Real milliseconds between two small moves of the idle riders. */
 const driftEveryMs = 5_000;
 const driftStepKm = 0.025;
@@ -116,18 +122,22 @@ export class Simulator {
 
   start(): void {
     if (this.timer) return;
+    const intervalMs = Math.min(
+      simulatedTickMs,
+      Math.max(fastestTickMs, simulatedTickMs / this.options.speedFactor),
+    );
     let busy = false;
     this.timer = setInterval(() => {
       // A slow tick (a busy database) is not queued up behind: the next one covers its time.
       if (busy) return;
       busy = true;
       // Failures are logged by `tick`; the next tick tries again.
-      this.tick(tickIntervalMs)
+      this.tick(intervalMs)
         .catch(() => undefined)
         .finally(() => {
           busy = false;
         });
-    }, tickIntervalMs);
+    }, intervalMs);
   }
 
   /** Stops the automatic ticks and waits for one in flight; `tick` still works afterwards. */
@@ -137,6 +147,18 @@ export class Simulator {
     await this.queue;
   }
 
+  /**
+   * Stops and forgets every delivery it was driving: another instance takes over, or this one
+   * later, picking up from the database where the orders stand.
+   */
+  async release(): Promise<void> {
+    await this.stop();
+    this.jobs.clear();
+    this.waiting.clear();
+    this.cancelled.clear();
+    this.resumed = false;
+  }
+
   async close(): Promise<void> {
     await this.stop();
     this.app.events.off('order.status', this.onOrderStatus);
@@ -144,7 +166,19 @@ export class Simulator {
 
   /** Advances the simulation by `realMs` of real time; ticks run one after the other. */
   tick(realMs: number): Promise<void> {
-    const run = this.queue.then(() => this.advance(realMs));
+    return this.enqueue(realMs * this.options.speedFactor, realMs);
+  }
+
+  /**
+   * Advances the simulation by `simMs` of simulated time whatever its speed, as a tick of that
+   * length at speed 1 does; a paused simulation (speed 0) moves only so.
+   */
+  step(simMs: number): Promise<void> {
+    return this.enqueue(simMs, simMs);
+  }
+
+  private enqueue(simMs: number, realMs: number): Promise<void> {
+    const run = this.queue.then(() => this.advance(simMs, realMs));
     this.queue = run.catch((error: unknown) => {
       this.app.log.error({ err: error }, 'simulator tick failed');
     });
@@ -160,8 +194,7 @@ export class Simulator {
     if (event.orderStatus === 'cancelled') this.cancelled.add(event.orderId);
   };
 
-  private async advance(realMs: number): Promise<void> {
-    const simMs = realMs * this.options.speedFactor;
+  private async advance(simMs: number, realMs: number): Promise<void> {
     if (!this.resumed) {
       this.resumed = true;
       await this.resumeOrdersInProgress();
@@ -186,7 +219,7 @@ export class Simulator {
     this.cancelled.clear();
   }
 
-  /** After a restart, riders pick up where their orders were. */
+  /** After a restart or a take-over, riders pick up where their orders were. */
   private async resumeOrdersInProgress(): Promise<void> {
     for (const route of await findOrdersInProgress(this.app)) {
       if (!route.riderId || this.jobs.has(route.orderId)) continue;
@@ -217,43 +250,56 @@ export class Simulator {
     for (const orderId of this.waiting.keys()) {
       if (!pendingIds.has(orderId)) this.waiting.delete(orderId);
     }
-    for (const route of pending) {
-      const waited = this.waiting.has(route.orderId)
-        ? (this.waiting.get(route.orderId) as number) + simMs
-        : 0;
-      this.waiting.set(route.orderId, waited);
+    // The free riders are read once a tick, when the first order is due, and handed out from
+    // there: a long queue of waiting orders costs no query once they are all taken.
+    let free: RiderCandidate[] | null = null;
+    for (const { orderId } of pending) {
+      const waited = this.waiting.has(orderId) ? (this.waiting.get(orderId) as number) + simMs : 0;
+      this.waiting.set(orderId, waited);
       if (waited < this.timings.assignDelayMs) continue;
-      const firstStop = route.stops[0];
-      if (!firstStop) continue;
-      const rider = await this.claimNearestRider(firstStop);
+      free ??= await this.freeRiders();
+      if (free.length === 0) continue;
+      const route = await getOrderRoute(this.app, orderId);
+      const firstStop = route?.stops[0];
+      if (!route || !firstStop) continue;
+      const rider = await this.claimNearestRider(firstStop, free);
       if (!rider) continue;
-      if (!(await assignRider(this.app, route.orderId, rider.id))) {
+      if (!(await assignRider(this.app, orderId, rider.id))) {
         await this.markRider(rider.id, 'available');
+        free.push(rider);
         continue;
       }
-      this.waiting.delete(route.orderId);
+      this.waiting.delete(orderId);
       this.jobs.set(
-        route.orderId,
+        orderId,
         this.newJob(route, rider, { kind: 'accepting', remainingMs: this.timings.acceptDelayMs }),
       );
     }
   }
 
-  /**
-   * The free rider nearest to the pickup, marked busy. When nobody is within range (an order
-   * outside the fleet's cities) the nearest rider is moved close to the pickup, so every order
-   * still gets delivered.
-   */
-  private async claimNearestRider(pickup: Point): Promise<RiderCandidate | null> {
-    const free = await this.app.db
+  private freeRiders(): Promise<RiderCandidate[]> {
+    return this.app.db
       .selectFrom('riders')
       .select(['id', 'full_name', 'vehicle_type', 'latitude', 'longitude'])
       .where('status', '=', 'available')
       .execute();
+  }
+
+  /**
+   * The free rider nearest to the pickup, marked busy and taken out of `free`. When nobody is
+   * within range (an order outside the fleet's cities) the nearest rider is moved close to the
+   * pickup, so every order still gets delivered.
+   */
+  private async claimNearestRider(
+    pickup: Point,
+    free: RiderCandidate[],
+  ): Promise<RiderCandidate | null> {
     const ranked = free
       .map((rider) => ({ rider, km: greatCircleKm(pickup, rider) }))
       .sort((a, b) => a.km - b.km);
     for (const { rider, km } of ranked) {
+      // Whether this order gets the rider or it was taken meanwhile, it is no longer free.
+      free.splice(free.indexOf(rider), 1);
       const claimed = await this.app.db
         .updateTable('riders')
         .set({ status: 'busy' })
@@ -395,7 +441,7 @@ export class Simulator {
       .set({ ...job.position, heading: job.heading, updated_at: at })
       .where('id', '=', job.riderId)
       .execute();
-    this.app.events.emit('rider.location', {
+    this.app.events.publish('rider.location', {
       orderId: job.orderId,
       riderId: job.riderId,
       latitude: job.position.latitude,

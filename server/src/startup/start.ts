@@ -25,7 +25,7 @@ interface Step {
 const databaseStep: Step = {
   doing: 'opening the database',
   seconds: 15,
-  hint: 'check that VELMORA_DB is on a disk that answers and that no other program holds the file',
+  hint: 'check that VELMORA_DB is on a disk (or a PostgreSQL server) that answers and that no other program holds it',
 };
 const setUpStep: Step = { doing: 'setting up the server', seconds: 15 };
 const cleanUpStep: Step = { doing: 'closing', seconds: 3 };
@@ -47,7 +47,11 @@ export async function startServer({ env = process.env, migrations }: StartOption
       );
     }
     const database = await withDeadline(databaseStep, () =>
-      openDatabase({ file: config.databaseFile, migrations }),
+      openDatabase({
+        location: config.database,
+        poolSize: config.databasePoolSize,
+        migrations,
+      }),
     );
     db = database;
     const server = await withDeadline(setUpStep, () => buildApp(config, { db: database }));

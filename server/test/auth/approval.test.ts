@@ -4,6 +4,7 @@ import { accountCommands } from '../../src/admin/accounts.js';
 import { buildApp } from '../../src/app.js';
 import { testConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/db/database.js';
+import { freshDatabase } from '../database.js';
 import { accountsApp, signUp } from './accounts.js';
 
 const apps: FastifyInstance[] = [];
@@ -85,7 +86,8 @@ describe('automatic approval in development', () => {
   });
 
   it('catches up on start with accounts that were waiting while the server was down', async () => {
-    const db = await openDatabase({ file: ':memory:' });
+    const location = await freshDatabase();
+    const db = await openDatabase({ location });
     const now = new Date().toISOString();
     const past = new Date(Date.now() - 3600_000).toISOString();
     await db
@@ -110,7 +112,11 @@ describe('automatic approval in development', () => {
       })
       .execute();
     const app = await buildApp(
-      testConfig({ autoApproveSeconds: 60, appDistDir: '/nonexistent-app-dist' }),
+      testConfig({
+        database: location,
+        autoApproveSeconds: 60,
+        appDistDir: '/nonexistent-app-dist',
+      }),
       { db },
     );
     try {

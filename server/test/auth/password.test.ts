@@ -115,6 +115,7 @@ describe('password change', () => {
     expect(locking.statusCode).toBe(429);
     expect((await withPin(account, '777888')).json()).toEqual({
       message: 'Too many wrong PINs. Please try again in 1 minute.',
+      retry_after_seconds: 60,
     });
     expect((await change(account, 'blue mango 42', 'other pass')).statusCode).toBe(429);
 

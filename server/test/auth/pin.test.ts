@@ -97,6 +97,8 @@ describe('PIN sign-in', () => {
         'email',
         'alternate_phone',
         'contact_address',
+        'contact_latitude',
+        'contact_longitude',
         'profile_photo_url',
         'profile_completed',
         'profile_completed_at',
@@ -146,6 +148,11 @@ describe('PIN sign-in', () => {
     ]);
     const locked = await login(account.phone, '777888');
     expect(locked.statusCode).toBe(429);
+    // The exact wait, for a screen that counts it down.
+    vi.setSystemTime(t0 + 20_500);
+    const later = await login(account.phone, '777888');
+    expect(later.json().retry_after_seconds).toBe(40);
+    expect(later.headers['retry-after']).toBe('40');
 
     vi.setSystemTime(t0 + 61_000);
     const sixth = await login(account.phone, '000000');

@@ -110,6 +110,40 @@ describe('profile changes', () => {
     expect((await patch('/api/auth/profile', {}, account.auth)).statusCode).toBe(200);
   });
 
+  it("keeps the saved address's position with it, and drops it when the text changes alone", async () => {
+    const account = await signUp(app);
+    const placed = await patch(
+      '/api/auth/profile',
+      {
+        contact_address: '14 Admiralty Way, Lekki',
+        contact_latitude: 6.4474,
+        contact_longitude: 3.4723,
+      },
+      account.auth,
+    );
+    expect(placed.json().user).toMatchObject({
+      contact_address: '14 Admiralty Way, Lekki',
+      contact_latitude: 6.4474,
+      contact_longitude: 3.4723,
+    });
+    // Another field leaves the position alone.
+    await patch('/api/auth/profile', { alternate_phone: '08099998888' }, account.auth);
+    expect(await me(account)).toMatchObject({ contact_latitude: 6.4474 });
+    // A position alone confirms one for the address already saved.
+    await patch('/api/auth/profile', { contact_address: '3 Bode Thomas Street' }, account.auth);
+    expect(await me(account)).toMatchObject({ contact_latitude: null, contact_longitude: null });
+    await patch(
+      '/api/auth/profile',
+      { contact_latitude: 6.49, contact_longitude: 3.35 },
+      account.auth,
+    );
+    expect(await me(account)).toMatchObject({
+      contact_address: '3 Bode Thomas Street',
+      contact_latitude: 6.49,
+      contact_longitude: 3.35,
+    });
+  });
+
   it('moves the sign-in to a new phone number and tells the old number by SMS', async () => {
     const account = await signUp(app, { pin: '102938' });
     const res = await patch('/api/auth/profile', { phone_number: '08155550000' }, account.auth);
@@ -137,6 +171,17 @@ describe('profile changes', () => {
       { contact_address: 'x'.repeat(501) },
       400,
       'Invalid contact_address: must NOT have more than 500 characters',
+    ],
+    [
+      { contact_latitude: 6.45 },
+      400,
+      'Send the address position as both contact_latitude and contact_longitude.',
+    ],
+    [{ contact_latitude: 0, contact_longitude: 0 }, 400, 'The address position is not known.'],
+    [
+      { contact_latitude: 91, contact_longitude: 3 },
+      400,
+      'Invalid contact_latitude: must be <= 90',
     ],
   ])('validates %j', async (body, status, message) => {
     const account = await signUp(app);

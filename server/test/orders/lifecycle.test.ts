@@ -129,6 +129,46 @@ describe('order lifecycle driven by the rider side', () => {
     expect(mine.find((e) => e.event === 'stop_completed')).toMatchObject({ stopNumber: 2 });
   });
 
+  it("lists a fare's hold and its payment as one charge, the rows adding up to the balance", async () => {
+    const customer = await createCustomer(app);
+    await topUp(app, customer, 1_000_000);
+    const delivered = await placeOrder(app, customer);
+    const cancelled = await placeOrder(app, customer);
+    const held = await placeOrder(app, customer);
+    await app.inject({
+      method: 'POST',
+      url: `/api/orders/${cancelled.id}/cancel`,
+      headers: customer.auth,
+      payload: {},
+    });
+    await assignRider(app, delivered.id, await insertRider(app));
+    await completeStop(app, delivered.id, 1);
+    await completeStop(app, delivered.id, 2);
+    await completeOrder(app, delivered.id);
+
+    const { transactions, pagination } = (
+      await app.inject({ method: 'GET', url: '/api/wallet/transactions', headers: customer.auth })
+    ).json<{
+      transactions: { type: string; amount: number; order_id: string | null }[];
+      pagination: { total: number };
+    }>();
+    const rowsOf = (orderId: string) =>
+      transactions.filter((t) => t.order_id === orderId).map((t) => t.type);
+    expect(rowsOf(delivered.id)).toEqual(['debit']);
+    expect(rowsOf(cancelled.id)).toEqual(['unlock', 'lock']);
+    expect(rowsOf(held.id)).toEqual(['lock']);
+    expect(pagination.total).toBe(transactions.length);
+
+    const incoming = new Set(['credit', 'unlock', 'refund']);
+    const sum = transactions.reduce(
+      (total, t) => total + (incoming.has(t.type) ? t.amount : -t.amount),
+      0,
+    );
+    const wallet = await balances(app, customer);
+    expect(sum).toBe(wallet.available_balance);
+    expect(wallet.locked_balance).toBe(held.total_fare);
+  });
+
   it('stops following an order the customer cancelled', async () => {
     const order = await placeOrder(app, ada);
     await assignRider(app, order.id, riderId);

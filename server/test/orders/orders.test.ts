@@ -270,6 +270,25 @@ describe('placing, listing and cancelling orders', () => {
     expect(bad.statusCode).toBe(400);
   });
 
+  it('pages a long list newest first, every order once, with the total on every page', async () => {
+    const cara = await createCustomer(app);
+    await topUp(app, cara, 2_000_000);
+    const placed: string[] = [];
+    for (let i = 0; i < 5; i += 1) placed.push((await placeOrder(app, cara)).order_number);
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) {
+      const res = await app.inject({ url: `/api/orders?page=${page}&limit=2`, headers: cara.auth });
+      pages.push(res.json<{ orders: { order_number: string }[]; pagination: { total: number } }>());
+    }
+    expect(pages.map((p) => p.orders.map((o) => o.order_number))).toEqual([
+      [placed[4], placed[3]],
+      [placed[2], placed[1]],
+      [placed[0]],
+      [],
+    ]);
+    expect(pages.map((p) => p.pagination.total)).toEqual([5, 5, 5, 5]);
+  });
+
   it('answers 404 for another customer’s order and for unknown ids', async () => {
     const adaOrder = await placeOrder(app, ada);
     for (const url of [

@@ -35,6 +35,8 @@ async function placeOrder(customer: TestCustomer, orderNumber: string): Promise<
       number: Number(orderNumber.slice(4)),
       order_number: orderNumber,
       user_id: customer.id,
+      // Only the reviews are read here, never the customer's order list.
+      list_position: Number(orderNumber.slice(4)),
       order_status: 'completed',
       payment_status: 'wallet_debited',
       total_fare: 150_000,

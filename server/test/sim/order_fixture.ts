@@ -37,7 +37,7 @@ export async function fundWallet(
 ): Promise<void> {
   const reference = `test-${randomUUID()}`;
   await app.db.transaction().execute(async (trx) => {
-    await recordPendingTopUp(trx, { userId, reference, amount: kobo });
+    await recordPendingTopUp(trx, { userId, reference, amount: kobo, chargedAmount: kobo });
     await settleTopUp(trx, reference, 'successful');
   });
 }

@@ -156,8 +156,10 @@ describe('simulated delivery', () => {
     await app.simulator.tick(5_000);
     await app.simulator.tick(4_000);
 
+    await app.events.settled();
     locations.length = 0;
     for (let i = 0; i < 20; i += 1) await app.simulator.tick(10_000);
+    await app.events.settled();
     const path = locations.filter((l) => l.orderId === order.id);
     expect(path).toHaveLength(20);
     expect(path.every((l) => l.riderId === riderId && l.speedKmh === 25)).toBe(true);
@@ -182,6 +184,25 @@ describe('simulated delivery', () => {
     expect(await riderOf(order.id)).not.toBeNull();
   });
 
+  it('stands still at speed 0 and moves by the development step route, as a tick does', async () => {
+    await app.close();
+    app = await createTestApp({ simSpeed: 0 });
+    customer = await createCustomer(app);
+    const order = await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]);
+    const step = (body: object) => app.inject({ method: 'POST', url: '/dev/sim/step', body });
+
+    expect((await step({ seconds: 1 })).json()).toEqual({ stepped_seconds: 1 });
+    // A tick at speed 0 is no time at all: a minute of it leaves the order waiting.
+    await app.simulator.tick(60_000);
+    expect(await riderOf(order.id)).toBeNull();
+    expect((await step({ seconds: 5 })).statusCode).toBe(200);
+    expect(await riderOf(order.id)).not.toBeNull();
+
+    for (const body of [{ seconds: 0 }, { seconds: 3601 }, { seconds: 'soon' }, {}]) {
+      expect((await step(body)).statusCode, JSON.stringify(body)).toBe(400);
+    }
+  });
+
   it('lets the rider go when the customer cancels', async () => {
     const order = await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]);
     await app.simulator.tick(1_000);
@@ -190,8 +211,10 @@ describe('simulated delivery', () => {
     expect(rider?.status).toBe('busy');
 
     await cancelOrder(app, customer.id, order.id, 'Changed my mind');
+    await app.events.settled();
     const eventsBefore = statuses.length;
     await app.simulator.tick(60_000);
+    await app.events.settled();
 
     const freed = await app.db
       .selectFrom('riders')
@@ -201,6 +224,37 @@ describe('simulated delivery', () => {
     expect(freed.status).toBe('available');
     expect(statuses.slice(eventsBefore)).toEqual([]);
     expect(app.simulator.activeOrderIds).toEqual([]);
+  });
+
+  it('gives each free rider one order, oldest first, and the rest wait for the next free one', async () => {
+    const riders = await app.db.selectFrom('riders').select('id').limit(2).execute();
+    await app.db
+      .updateTable('riders')
+      .set({ status: 'busy' })
+      .where(
+        'id',
+        'not in',
+        riders.map((r) => r.id),
+      )
+      .execute();
+    const orders = [];
+    for (let i = 0; i < 3; i += 1) {
+      orders.push(await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]));
+    }
+    await app.simulator.tick(1_000);
+    await app.simulator.tick(5_000);
+    const assigned = await Promise.all(orders.map((o) => riderOf(o.id)));
+    expect(
+      assigned
+        .slice(0, 2)
+        .map((r) => r?.id)
+        .sort(),
+    ).toEqual(riders.map((r) => r.id).sort());
+    expect(assigned[2]).toBeNull();
+
+    await tickUntilCompleted(orders[0]!.id, 10_000, 500);
+    await app.simulator.tick(1_000);
+    expect((await riderOf(orders[2]!.id))?.id).toBeDefined();
   });
 
   it('sends a rider over for an order far from every city of the fleet', async () => {

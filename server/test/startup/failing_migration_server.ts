@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { appMigrations } from '../../src/db/database.js';
+import { appMigrations } from '../../src/db/migrate.js';
 import { startServer } from '../../src/startup/start.js';
 
 // The server as `npm start` runs it, with one more migration that changes the schema, then fails.

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
+import { freePort } from '../free_port.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const mainScript = path.join(serverRoot, 'src', 'main.ts');
@@ -46,17 +47,6 @@ function runServer(script: string, settings: Settings): Promise<Run> {
     child.on('close', (code) => {
       clearTimeout(kill);
       resolve({ code, stdout, stderr });
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
 }
@@ -145,6 +135,12 @@ const failures: FailureCase[] = [
     line: /TRACKING_GZIP_STREAMS must be an integer of at least 0, got "-1"$/,
   },
   {
+    what: 'the simulation speed is negative',
+    existing: 'velmora database',
+    settings: ({ db }) => ({ VELMORA_DB: db, SIM_SPEED: '-1' }),
+    line: /SIM_SPEED must be a positive number or 0, got "-1"$/,
+  },
+  {
     what: 'production is given the resend pause',
     existing: 'velmora database',
     settings: ({ db }) => ({ ...productionSecrets, VELMORA_DB: db, OTP_RESEND_SECONDS: '2' }),
@@ -161,7 +157,7 @@ describe('starting the server', () => {
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-startup-'));
     velmoraDatabase = path.join(root, 'template.db');
-    await (await openDatabase({ file: velmoraDatabase })).destroy();
+    await (await openDatabase({ location: velmoraDatabase })).destroy();
     blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     blockedPort = (blocker.address() as net.AddressInfo).port;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -162,13 +163,16 @@ describe('tracking hub streams', () => {
     },
   );
 
-  it('counts what waits for the compressor as unsent, and drops locations meanwhile', async () => {
+  it('counts compressed bytes the client has not taken as unsent, and drops locations meanwhile', async () => {
     const events = new AppEvents();
     const hub = new TrackingHub(events, 60_000);
     const { stream, reading } = await connect('gzip');
     hub.add('o1', stops as never, stream);
-    // Written in one go, none of it has been compressed yet when the location comes.
-    for (let i = 0; i < 200; i += 1) events.emit('order.status', status(`${i} ${'x'.repeat(400)}`));
+    // Written in one go, none of it has reached the client when the location comes; random notes
+    // keep the compressed frames large.
+    for (let i = 0; i < 200; i += 1) {
+      events.emit('order.status', status(`${i} ${randomBytes(400).toString('base64')}`));
+    }
     expect(stream.queuedBytes).toBeGreaterThan(64 * 1024);
     events.emit('rider.location', position(1));
 

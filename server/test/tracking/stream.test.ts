@@ -184,6 +184,8 @@ describe('tracking stream', () => {
     const order = await assignedOrder();
     vi.setSystemTime(t0 + 1_000);
     await app.simulator.tick(4_000); // the rider sets off: a position at t0 + 1 s
+    // Heard by now, and not by the stream opened below.
+    await app.events.settled();
 
     // Ten minutes later the server restarts; the resumed rider has not moved since.
     vi.setSystemTime(t0 + 601_000);

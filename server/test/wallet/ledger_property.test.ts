@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { assignRider, completeOrder, completeStop } from '../../src/modules/orders/lifecycle.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
 import { createQuietApp, insertRider, lagos, orderBody, stop } from '../orders/fixtures.js';
+import { topUpChargeKobo } from '../../src/modules/wallet/money.js';
 
 /** Small deterministic generator, so a failing sequence can be replayed from its seed. */
 function mulberry32(seed: number) {
@@ -110,7 +111,11 @@ describe('ledger under a random sequence of wallet and order operations', () => 
     const deliverWebhook = (payment: ModelPayment) => {
       const body = JSON.stringify({
         event: 'charge.success',
-        data: { reference: payment.reference, amount: payment.amount, currency: 'NGN' },
+        data: {
+          reference: payment.reference,
+          amount: topUpChargeKobo(payment.amount),
+          currency: 'NGN',
+        },
       });
       return app.inject({
         method: 'POST',

@@ -129,11 +129,15 @@ describe('Paystack driver', () => {
       headers: customer.auth,
       payload: { amount: 250_000 },
     });
-    const { reference, authorization_url } = started.json<{
+    const { reference, authorization_url, charged_amount } = started.json<{
       reference: string;
       authorization_url: string;
+      charged_amount: number;
     }>();
     expect(authorization_url).toBe('https://checkout.test/abc');
+    // The page charges the amount with its fee; the wallet gets the amount.
+    expect(charged_amount).toBe(263_960);
+    expect(JSON.parse(provider.seen.at(-1)!.body)).toMatchObject({ amount: '263960' });
 
     const poll = () =>
       app.inject({
@@ -146,13 +150,13 @@ describe('Paystack driver', () => {
 
     // The next polls come within the check interval; make the row due again.
     verifyStatus = 'success';
-    verifyAmount = 250_000;
+    verifyAmount = 263_960;
     await app.db
       .updateTable('wallet_transactions')
       .set({ checked_at: null })
       .where('reference', '=', reference)
       .execute();
-    expect((await poll()).json()).toMatchObject({ status: 'successful' });
+    expect((await poll()).json()).toMatchObject({ status: 'successful', amount: 250_000 });
     expect((await poll()).json()).toMatchObject({ status: 'successful' });
     expect(await balances(app, customer)).toMatchObject({ available_balance: 250_000 });
     expect(await notificationTypes(app, customer.id)).toEqual(['payment_successful']);

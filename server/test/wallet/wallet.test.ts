@@ -1,9 +1,11 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { refuseInserts } from '../database.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
 import { createQuietApp, balances, notificationTypes, topUp } from '../orders/fixtures.js';
+import { topUpChargeKobo } from '../../src/modules/wallet/money.js';
+import charges from './top_up_charges.json' with { type: 'json' };
 
 /** Starts a top-up as the app does and answers its payment reference. */
 async function startedTopUp(
@@ -53,6 +55,10 @@ describe('wallet balance and top-up', () => {
     expect(res.json<{ message: string }>().message).toContain(message);
   });
 
+  it.each(charges.cases)('charges $charged kobo for a top-up of $amount', ({ amount, charged }) => {
+    expect(topUpChargeKobo(amount)).toBe(charged);
+  });
+
   it('accepts both limits exactly', async () => {
     for (const amount of [50_000, 50_000_000]) {
       const res = await app.inject({
@@ -89,7 +95,9 @@ describe('wallet balance and top-up', () => {
 
     const pageHtml = await app.inject({ method: 'GET', url: `/dev/pay/${reference}` });
     expect(pageHtml.headers['content-type']).toContain('text/html');
-    expect(pageHtml.body).toContain('₦1,500.00');
+    // The page charges the amount with its fee; the wallet is credited the amount.
+    expect(pageHtml.body).toContain('Wallet top-up of ₦1,500.00');
+    expect(pageHtml.body).toContain('<div class="amount">₦1,624.37</div>');
     expect(pageHtml.body).toContain(`action="/dev/pay/${reference}/pay"`);
     expect(pageHtml.body).toContain(`action="/dev/pay/${reference}/decline"`);
 
@@ -131,12 +139,11 @@ describe('wallet balance and top-up', () => {
     const pay = () => app.inject({ method: 'POST', url: `/dev/pay/${reference}/pay` });
 
     // The inbox cannot be written: the credit must not happen without its message.
-    await sql`create trigger inbox_down before insert on notifications
-      begin select raise(abort, 'inbox unavailable'); end`.execute(app.db);
+    const restoreInbox = await refuseInserts(app.db, 'notifications');
     try {
       expect((await pay()).statusCode).toBe(500);
     } finally {
-      await sql`drop trigger inbox_down`.execute(app.db);
+      await restoreInbox();
     }
     expect(await balances(app, customer)).toMatchObject({ available_balance: 0 });
 
@@ -272,7 +279,7 @@ describe('payment webhook', () => {
   it('credits a correctly signed charge once, however often it is delivered', async () => {
     const before = (await balances(app, ada)).available_balance;
     const reference = await pendingTopUp(200_000);
-    const body = chargeSuccess(reference, 200_000);
+    const body = chargeSuccess(reference, topUpChargeKobo(200_000));
     for (let i = 0; i < 3; i += 1) {
       const res = await deliver(body, sign(body));
       expect(res.statusCode).toBe(200);
@@ -314,7 +321,9 @@ describe('payment webhook', () => {
     const before = (await balances(app, ada)).available_balance;
     for (const [amount, currency] of [
       [5_000, 'NGN'],
-      [100_000, 'USD'],
+      // The amount without its fee is short of what the page charged.
+      [100_000, 'NGN'],
+      [topUpChargeKobo(100_000), 'USD'],
     ] as const) {
       const reference = await pendingTopUp(100_000);
       const body = chargeSuccess(reference, amount, currency);

@@ -12,6 +12,8 @@ import { isJsonObject, userFromJson, type User } from './user';
 export interface UpdateProfileFields {
   phoneNumber?: string;
   contactAddress?: string;
+  /** The saved address's position; an address sent without one loses the old one. */
+  contactPosition?: { latitude: number; longitude: number };
   alternatePhone?: string;
 }
 
@@ -136,9 +138,13 @@ export class AuthRepository {
   }
 
   async updateProfile(fields: UpdateProfileFields = {}): Promise<void> {
-    const body: Record<string, string> = {};
+    const body: Record<string, string | number> = {};
     if (fields.phoneNumber !== undefined) body.phone_number = fields.phoneNumber;
     if (fields.contactAddress !== undefined) body.contact_address = fields.contactAddress;
+    if (fields.contactPosition !== undefined) {
+      body.contact_latitude = fields.contactPosition.latitude;
+      body.contact_longitude = fields.contactPosition.longitude;
+    }
     if (fields.alternatePhone !== undefined) body.alternate_phone = fields.alternatePhone;
     await this.#client.patch('/api/auth/profile', body);
   }
@@ -153,6 +159,14 @@ export class AuthRepository {
     const url = isJsonObject(user) ? user.profile_photo_url : undefined;
     if (typeof url !== 'string') throw new MalformedResponseError('no profile_photo_url');
     return url;
+  }
+
+  /** Changes the PIN of the signed-in customer; the backend signs the other devices out. */
+  async changePin(currentPin: string, newPin: string): Promise<void> {
+    await this.#client.patch('/api/auth/change-pin', {
+      current_pin: currentPin,
+      new_pin: newPin,
+    });
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {

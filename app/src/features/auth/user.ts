@@ -14,6 +14,8 @@ export interface User {
   readonly phoneNumber: string;
   readonly alternatePhone: string;
   readonly contactAddress: string;
+  /** Where the saved address lies on the map, once confirmed there; null until then. */
+  readonly contactPosition: { readonly latitude: number; readonly longitude: number } | null;
   /** Absolute, or a path on the backend. */
   readonly profilePhotoUrl: string;
   readonly profileCompleted: boolean;
@@ -36,12 +38,23 @@ export function userFromJson(json: JsonObject): User {
     phoneNumber: textOf(json.phone_number),
     alternatePhone: textOf(json.alternate_phone),
     contactAddress: textOf(json.contact_address),
+    contactPosition: positionOf(json.contact_latitude, json.contact_longitude),
     profilePhotoUrl: textOf(json.profile_photo_url),
     profileCompleted: json.profile_completed === true,
     isVerified: json.is_verified === true,
     customerAverageRating: decimalOf(json.customer_average_rating),
     customerTotalRatings: integerOf(json.customer_total_ratings),
   };
+}
+
+/** Both coordinates as numbers, not both 0 (which means no known position), or null. */
+function positionOf(
+  latitude: unknown,
+  longitude: unknown,
+): { latitude: number; longitude: number } | null {
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return latitude === 0 && longitude === 0 ? null : { latitude, longitude };
 }
 
 function textOf(value: unknown): string {

@@ -6,19 +6,24 @@ export interface Coupon {
   readonly offer: string;
 }
 
+// Amounts in naira, as everywhere in the app; each coupon listed once.
 export const COUPONS: readonly Coupon[] = [
-  { code: 'VEL50', offer: 'Get 50% OFF', description: 'Add items worth $2 more to unlock' },
+  { code: 'VEL50', offer: 'Get 50% OFF', description: 'Add items worth ₦2,000 more to unlock' },
   {
-    code: 'CASH12',
-    offer: 'Up to $12.00 cashback',
-    description: 'Add items worth $2 more to unlock',
+    code: 'CASH1200',
+    offer: 'Up to ₦1,200.00 cashback',
+    description: 'Add items worth ₦2,000 more to unlock',
   },
   {
     code: 'COMBO50',
     offer: 'Get 50% OFF for Combo',
-    description: 'Add items worth $28 more to unlock',
+    description: 'Add items worth ₦28,000 more to unlock',
   },
-  { code: 'VEL50', offer: 'Get 50% OFF', description: 'Add items worth $2 more to unlock' },
+  {
+    code: 'FIRST500',
+    offer: '₦500.00 off your first delivery',
+    description: 'Place your first order to unlock',
+  },
 ];
 
 export interface Contact {

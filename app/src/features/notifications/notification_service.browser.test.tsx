@@ -30,8 +30,10 @@ beforeEach(() => {
 });
 
 describe('NotificationService', () => {
-  it('asks for permission and creates the high-importance channel', async () => {
-    const { push, local } = await startService();
+  it('creates the high-importance channel without asking for permission', async () => {
+    const { push, local, service } = await startService();
+    expect(push.state.permissionRequests).toBe(0);
+    await service.requestPermission();
     expect(push.state.permissionRequests).toBe(1);
     expect(local.channels).toEqual([
       {

@@ -22,8 +22,10 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 
 /** Connects the app to the push service; one per program (`getNotificationService()`). */
 export interface NotificationService {
-  /** Permission, local notifications, the channel and the message listeners, in that order. */
+  /** The message listeners, local notifications and the channel, in that order. */
   initialize(): Promise<void>;
+  /** Asks for the notification permission (Android 13 and later ask once; a browser too). */
+  requestPermission(): Promise<void>;
   getToken(): Promise<string | null>;
   /** Calls `listener` with every new push token; returns a function that unsubscribes. */
   onTokenRefresh(listener: (token: string) => void): () => void;
@@ -80,12 +82,12 @@ export function createNotificationService(
         onOpened,
         onToken: (token) => tokenListeners.forEach((listener) => listener(token)),
       });
-      await push.requestPermission();
       // A tap on a notification posted while the app was open only brings the customer home:
       // its data was handled when it arrived.
       await local.initialize(navigateHome);
       await local.createChannel(NOTIFICATION_CHANNEL);
     },
+    requestPermission: () => push.requestPermission(),
     getToken: () => push.getToken(),
     onTokenRefresh(listener) {
       tokenListeners.add(listener);

@@ -74,3 +74,25 @@ const TRACKING_BANNER_LABELS: Readonly<Record<string, string>> = {
 export function trackingBannerLabel(status: string): string {
   return status === '' ? 'Connecting...' : labelFrom(TRACKING_BANNER_LABELS, status);
 }
+
+// What the money of an order is doing, as the customer reads it beside the fare.
+const PAYMENT_LABELS: Readonly<Record<string, string>> = {
+  wallet_locked: 'Paid from wallet (held until delivery)',
+  wallet_debited: 'Paid from wallet',
+  funds_released: 'Returned to your wallet',
+  refunded: 'Refunded to your wallet',
+};
+
+export function paymentLabel(status: string): string {
+  return labelFrom(PAYMENT_LABELS, status);
+}
+
+const REFUND_LABELS: Readonly<Record<string, string>> = {
+  pending: "Refund requested — we're reviewing it",
+  approved: 'Refund approved — the fare is back in your wallet',
+  rejected: 'Refund declined',
+};
+
+export function refundLabel(status: string): string {
+  return labelFrom(REFUND_LABELS, status);
+}

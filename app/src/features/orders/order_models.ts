@@ -58,6 +58,8 @@ export interface FareEstimate {
 export interface PlacedOrder {
   /** Null when the answer named no order number. */
   readonly orderNumber: string | null;
+  /** Null when the answer named no order id: then there is no detail to open. */
+  readonly orderId: string | null;
 }
 
 export interface OrderSummaryStop {
@@ -118,6 +120,8 @@ export interface Order {
   readonly isPerishable: boolean;
   readonly itemPhotoUrl: string | null;
   readonly cancellationReason: string | null;
+  /** The state of the latest refund request ("pending", "approved", "rejected"), or null. */
+  readonly refundStatus: string | null;
   readonly riderName: string | null;
   readonly riderPhone: string | null;
   readonly createdAt: string;
@@ -157,9 +161,13 @@ export function toFareEstimate(data: unknown): FareEstimate {
 export function toPlacedOrder(data: unknown): PlacedOrder {
   const order = objectBody(data).order;
   const orderNumber = isJsonObject(order) ? order.order_number : undefined;
+  const orderId = isJsonObject(order) ? order.id : undefined;
   // The order exists once the backend said 2xx, so an odd number must not look like a failure
   // (which would invite the customer to place it again).
-  return { orderNumber: typeof orderNumber === 'string' ? orderNumber : null };
+  return {
+    orderNumber: typeof orderNumber === 'string' ? orderNumber : null,
+    orderId: typeof orderId === 'string' && orderId !== '' ? orderId : null,
+  };
 }
 
 function toSummaryStop(object: JsonObject): OrderSummaryStop {
@@ -243,6 +251,7 @@ export function toOrder(data: unknown): Order {
     isPerishable: order.is_perishable === true,
     itemPhotoUrl: optionalTextOf(order, 'item_photo_url'),
     cancellationReason: optionalTextOf(order, 'cancellation_reason'),
+    refundStatus: optionalTextOf(order, 'refund_status'),
     riderName: optionalTextOf(order, 'rider_name'),
     riderPhone: optionalTextOf(order, 'rider_phone'),
     createdAt: textOf(order, 'created_at', ''),

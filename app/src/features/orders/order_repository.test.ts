@@ -180,7 +180,10 @@ describe('OrderRepository answers', () => {
     const { client } = fakeClient(() => ({ order: { order_number: 12 } }));
     const repository = new OrderRepository(client);
     await expect(repository.getOrderRatings('o1')).resolves.toEqual([]);
-    await expect(repository.placeOrder(order)).resolves.toEqual({ orderNumber: null });
+    await expect(repository.placeOrder(order)).resolves.toEqual({
+      orderNumber: null,
+      orderId: null,
+    });
   });
 });
 

@@ -43,13 +43,19 @@ describe('stop labels, picker titles and removability', () => {
 });
 
 describe('stopsProblem', () => {
-  const full = { address: 'A', contactName: 'Ada', contactPhone: '0803' };
+  const full = {
+    address: 'A',
+    latitude: 6.45,
+    longitude: 3.39,
+    contactName: 'Ada',
+    contactPhone: '0803',
+  };
   it.each([
     ['all filled in', [full, { ...full, address: 'B' }], null],
     [
       'an empty address before a missing contact',
       [
-        { address: ' ', contactName: '', contactPhone: '' },
+        { ...full, address: ' ', contactName: '', contactPhone: '' },
         { ...full, address: '' },
       ],
       'Stop 1: please select an address',
@@ -66,6 +72,11 @@ describe('stopsProblem', () => {
       'stop 2 without an address',
       [full, { ...full, address: '' }],
       'Stop 2: please select an address',
+    ],
+    [
+      'stop 2 typed without a place on the map, before its missing contact',
+      [full, { ...full, address: 'B', latitude: 0, longitude: 0, contactName: '' }],
+      'Stop 2: pick this address on the map',
     ],
     [
       'addresses that differ in case and spaces',

@@ -33,8 +33,17 @@ export function canRemoveStop(index: number, count: number, mode: OrderMode): bo
 
 export interface StopEntry {
   readonly address: string;
+  readonly latitude: number;
+  readonly longitude: number;
   readonly contactName: string;
   readonly contactPhone: string;
+}
+
+/** The words that mark a stop whose address has no place on the map yet. */
+export const PICK_ON_MAP = 'Pick this address on the map';
+
+export function hasPosition(stop: { latitude: number; longitude: number }): boolean {
+  return stop.latitude !== 0 || stop.longitude !== 0;
 }
 
 /** The first problem with the stops, or null when they may be sent. */
@@ -42,6 +51,8 @@ export function stopsProblem(stops: readonly StopEntry[]): string | null {
   for (const [index, stop] of stops.entries()) {
     const number = index + 1;
     if (stop.address.trim() === '') return `Stop ${number}: please select an address`;
+    // The fare and the rider need the place, which a typed address alone does not give.
+    if (!hasPosition(stop)) return `Stop ${number}: ${PICK_ON_MAP.toLowerCase()}`;
     if (stop.contactName.trim() === '' || stop.contactPhone.trim() === '') {
       return `Stop ${number}: contact name and phone are required`;
     }

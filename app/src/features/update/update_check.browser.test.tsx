@@ -190,6 +190,28 @@ describe('checkForUpdate', () => {
     expect(installer.state.opened).toEqual([]);
   });
 
+  it('says how to allow installs when the system refuses them, and downloads once allowed', async () => {
+    const installer = createMemoryPackageInstaller();
+    installer.state.installAllowed = false;
+    const { screen } = await openCheck({ installer });
+    await screen.getByRole('button', { name: 'Update Now' }).click();
+    await expect
+      .element(screen.getByRole('alert'))
+      .toHaveTextContent('turn on "Allow from this source", then come back and tap "Update Now".');
+    expect(installer.state.downloads).toEqual([]);
+    expect(buttonTexts()).toEqual(['Open Settings', 'Later', 'Update Now']);
+    expect(smallTouchTargets(dialog() ?? undefined)).toEqual([]);
+    await expect.poll(() => seriousViolations(dialog() as HTMLElement)).toEqual([]);
+
+    await screen.getByRole('button', { name: 'Open Settings' }).click();
+    expect(installer.state.installSettingOpened).toBe(1);
+    installer.state.installAllowed = true;
+    await screen.getByRole('button', { name: 'Update Now' }).click();
+    await expect.element(screen.getByText('0% downloaded')).toBeVisible();
+    expect(screen.getByRole('alert').elements()).toHaveLength(0);
+    expect(installer.state.downloads).toEqual([secureUrl]);
+  });
+
   it.each([
     'http://downloads.velmora.ng/velmora-customer.apk',
     'file:///sdcard/evil.apk',

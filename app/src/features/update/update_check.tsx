@@ -1,5 +1,3 @@
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { activeNavigationStack } from '@/ui/navigation';
 import { appBuildInfo } from '@/platform/app_info';
 import { updateInstaller } from '@/platform/update_installer';
@@ -11,6 +9,7 @@ import './update_dialog_modal.css';
 const CLOSED_BY_APP = 'velmora-update-closed';
 
 async function showUpdateDialog(latest: LatestBuild, currentVersion: string): Promise<void> {
+  const { modalController, defineModal } = await import('@/ui/overlay_components');
   defineModal();
   const stack = activeNavigationStack();
   if (!stack) return;

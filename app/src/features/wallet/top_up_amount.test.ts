@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { formatNaira } from '@/lib/formatters';
 import {
@@ -23,6 +24,20 @@ describe('top-up fee', () => {
     expect(formatNaira(processingFeeKobo(amount))).toBe(fee);
     expect(formatNaira(totalChargedKobo(amount))).toBe(total);
   });
+
+  // The backend charges the payment page by its own copy of the rule; both are held to one table.
+  const backendCharges = JSON.parse(
+    readFileSync(
+      new URL('../../../../server/test/wallet/top_up_charges.json', import.meta.url),
+      'utf8',
+    ),
+  ) as { cases: { amount: number; charged: number }[] };
+  it.each(backendCharges.cases)(
+    'shows $charged kobo for $amount, what the payment page charges',
+    ({ amount, charged }) => {
+      expect(totalChargedKobo(amount)).toBe(charged);
+    },
+  );
 
   it('charges nothing without an amount', () => {
     expect(totalChargedKobo(null)).toBe(0);

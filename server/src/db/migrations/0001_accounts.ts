@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import { columnTypes } from '../column_types.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(db);
   await db.schema
     .createTable('users')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -49,9 +51,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('locked_until', 'text')
     .execute();
 
-  await db.schema
-    .createTable('otp_sends')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await types
+    .serialKey(db.schema.createTable('otp_sends'), 'id')
     .addColumn('phone_number', 'text', (c) => c.notNull())
     .addColumn('sent_at', 'text', (c) => c.notNull())
     .execute();
@@ -70,8 +71,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // Order ids are not foreign keys here: the orders table belongs to a later migration.
-  await db.schema
-    .createTable('customer_reviews')
+  await types
+    .insertionOrder(db.schema.createTable('customer_reviews'))
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('order_id', 'text', (c) => c.notNull().unique())

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import { columnTypes } from '../column_types.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const { float } = columnTypes(db);
   await db.schema
     .createTable('riders')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -9,11 +11,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('vehicle_type', 'text', (c) => c.notNull())
     .addColumn('plate_number', 'text', (c) => c.notNull())
     .addColumn('photo_url', 'text')
-    .addColumn('rating', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('rating', float, (c) => c.notNull().defaultTo(0))
     .addColumn('city', 'text', (c) => c.notNull())
-    .addColumn('latitude', 'real', (c) => c.notNull())
-    .addColumn('longitude', 'real', (c) => c.notNull())
-    .addColumn('heading', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('latitude', float, (c) => c.notNull())
+    .addColumn('longitude', float, (c) => c.notNull())
+    .addColumn('heading', float, (c) => c.notNull().defaultTo(0))
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('available'))
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();

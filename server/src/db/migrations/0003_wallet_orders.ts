@@ -1,16 +1,19 @@
 import { sql, type Kysely } from 'kysely';
+import { columnTypes } from '../column_types.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(db);
+  const { money, float } = types;
   await db.schema
     .createTable('wallets')
     .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('available_balance', 'integer', (c) =>
+    .addColumn('available_balance', money, (c) =>
       c
         .notNull()
         .defaultTo(0)
         .check(sql`available_balance >= 0`),
     )
-    .addColumn('locked_balance', 'integer', (c) =>
+    .addColumn('locked_balance', money, (c) =>
       c
         .notNull()
         .defaultTo(0)
@@ -28,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('order_status', 'text', (c) => c.notNull())
     .addColumn('payment_status', 'text', (c) => c.notNull())
-    .addColumn('total_fare', 'integer', (c) => c.notNull().check(sql`total_fare > 0`))
+    .addColumn('total_fare', money, (c) => c.notNull().check(sql`total_fare > 0`))
     .addColumn('item_description', 'text', (c) => c.notNull())
     .addColumn('item_size', 'text', (c) => c.notNull())
     .addColumn('item_weight', 'text', (c) => c.notNull())
@@ -50,14 +53,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('orders_status').on('orders').column('order_status').execute();
 
-  await db.schema
-    .createTable('wallet_transactions')
+  await types
+    .insertionOrder(db.schema.createTable('wallet_transactions'))
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type', 'text', (c) =>
       c.notNull().check(sql`type in ('credit', 'debit', 'lock', 'unlock', 'refund')`),
     )
-    .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+    .addColumn('amount', money, (c) => c.notNull().check(sql`amount > 0`))
     .addColumn('status', 'text', (c) =>
       c.notNull().check(sql`status in ('pending', 'successful', 'failed')`),
     )
@@ -84,19 +87,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('landmark', 'text')
     .addColumn('contact_name', 'text', (c) => c.notNull())
     .addColumn('contact_phone', 'text', (c) => c.notNull())
-    .addColumn('latitude', 'real', (c) => c.notNull())
-    .addColumn('longitude', 'real', (c) => c.notNull())
-    .addColumn('fare', 'integer', (c) => c.notNull().check(sql`fare >= 0`))
-    .addColumn('distance_from_prev_km', 'real', (c) => c.notNull())
+    .addColumn('latitude', float, (c) => c.notNull())
+    .addColumn('longitude', float, (c) => c.notNull())
+    .addColumn('fare', money, (c) => c.notNull().check(sql`fare >= 0`))
+    .addColumn('distance_from_prev_km', float, (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
     .addColumn('arrived_at', 'text')
     .addColumn('completed_at', 'text')
     .addUniqueConstraint('order_stops_number', ['order_id', 'stop_number'])
     .execute();
 
-  await db.schema
-    .createTable('order_timeline')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await types
+    .serialKey(db.schema.createTable('order_timeline'), 'id')
     .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
@@ -129,7 +131,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', 'text', (c) =>
       c.notNull().check(sql`status in ('pending', 'approved', 'rejected')`),
     )
-    .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+    .addColumn('amount', money, (c) => c.notNull().check(sql`amount > 0`))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('decided_at', 'text')
     .execute();

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
+import { columnTypes } from '../column_types.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('notifications')
+  await columnTypes(db)
+    .insertionOrder(db.schema.createTable('notifications'))
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type', 'text', (c) => c.notNull())

@@ -11,6 +11,9 @@ export interface UsersTable {
   email: string | null;
   alternate_phone: string | null;
   contact_address: string | null;
+  /** The saved address's position, both null until one is confirmed on the map. */
+  contact_latitude: number | null;
+  contact_longitude: number | null;
   profile_photo_url: string | null;
   profile_completed: Bool;
   /** When the profile was completed; the automatic approval counts from here. */

@@ -15,6 +15,8 @@ export interface OrdersTable {
   number: number;
   order_number: string;
   user_id: string;
+  /** Where the order stands among the customer's orders: 1 for their first, counting up. */
+  list_position: number;
   order_status: OrderStatus;
   payment_status: PaymentStatus;
   /** Kobo; the sum of the stops' fares. */

@@ -23,6 +23,8 @@ export interface WalletTransactionsTable {
   type: TransactionType;
   /** Always positive kobo; the direction comes from `type`. */
   amount: number;
+  /** A top-up's charge on the payment page (its amount plus the fee); null for other rows. */
+  charged_amount: number | null;
   status: TransactionStatus;
   description: string;
   reference: string;

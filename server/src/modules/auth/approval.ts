@@ -46,12 +46,18 @@ export async function pendingAccounts(db: DB): Promise<UserRow[]> {
     .execute();
 }
 
+/** How often the leading instance looks for profiles completed on the other instances. */
+const sweepIntervalMs = 2_000;
+
 /**
- * Development aid: approves each account a fixed time after its profile was completed.
- * Timers live in the server; on start it schedules (or at once approves) what is already waiting.
+ * Development aid: approves each account a fixed time after its profile was completed. Only the
+ * leading instance runs it: while running it schedules each account completed here at once, and
+ * every two seconds picks up the waiting accounts it has no timer for yet (those completed on
+ * another instance, or while no server ran), approving the overdue ones at once.
  */
 export class AutoApprover {
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private sweep: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly deps: NotifyDeps,
@@ -59,25 +65,38 @@ export class AutoApprover {
   ) {}
 
   schedule(userId: string, completedAt: string): void {
+    if (!this.sweep || this.timers.has(userId)) return;
     const wait = Math.max(0, Date.parse(completedAt) + this.delayMs - Date.now());
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
+      this.timers.delete(userId);
       approveAccount(this.deps, userId).catch((error: unknown) =>
         this.deps.log.error({ err: error }, 'automatic approval failed'),
       );
     }, wait);
     timer.unref();
-    this.timers.add(timer);
+    this.timers.set(userId, timer);
   }
 
-  async catchUp(): Promise<void> {
+  async start(): Promise<void> {
+    this.sweep ??= setInterval(() => {
+      this.catchUp().catch((error: unknown) =>
+        this.deps.log.error({ err: error }, 'looking for accounts to approve failed'),
+      );
+    }, sweepIntervalMs);
+    this.sweep.unref();
+    await this.catchUp();
+  }
+
+  private async catchUp(): Promise<void> {
     for (const user of await pendingAccounts(this.deps.db)) {
       this.schedule(user.id, user.profile_completed_at ?? user.updated_at);
     }
   }
 
   stop(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    if (this.sweep) clearInterval(this.sweep);
+    this.sweep = null;
+    for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
 }

@@ -10,6 +10,7 @@ import { ensureFolder } from '../../system/folders.js';
 import { AutoApprover } from './approval.js';
 import { OneAtATime } from './one_at_a_time.js';
 import { phoneRoutes } from './phone_routes.js';
+import { pinChangeRoutes } from './pin_change_routes.js';
 import { maxPhotoBytes } from './photo.js';
 import { profileRoutes } from './profile_routes.js';
 import { SessionStreams } from './session_streams.js';
@@ -39,7 +40,11 @@ export const authModule = fp(
         ? new AutoApprover({ db: app.db, push: app.push, log: app.log }, autoApproveSeconds * 1000)
         : null;
     if (approver) {
-      app.addHook('onReady', () => approver.catchUp());
+      app.leadership.add({
+        name: 'automatic approval',
+        start: () => approver.start(),
+        stop: async () => approver.stop(),
+      });
       app.addHook('onClose', async () => approver.stop());
     }
 
@@ -60,6 +65,7 @@ export const authModule = fp(
         onProfileCompleted: (userId: string, completedAt: string) =>
           approver?.schedule(userId, completedAt),
       });
+      await scope.register(pinChangeRoutes);
 
       ensureFolder(app.config.uploadsDir, 'UPLOADS_DIR');
       await scope.register(fastifyStatic, {

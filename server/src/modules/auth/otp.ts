@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/database.js';
+import { lockUntilCommit } from '../../db/engine.js';
 import type { SmsDriver } from '../../drivers/sms/types.js';
 import { ApiError, badRequest } from '../../http/errors.js';
 import { hashToken } from './tokens.js';
@@ -40,6 +41,8 @@ export async function sendCode(
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const sendId = await db.transaction().execute(async (trx) => {
+    // One number's sends and checks take turns, whichever instance they reach.
+    await lockUntilCommit(trx, `code:${phone}`);
     const current = await trx
       .selectFrom('phone_verifications')
       .selectAll()
@@ -119,6 +122,7 @@ export async function verifyCode(
   now = new Date(),
 ): Promise<string> {
   const outcome = await db.transaction().execute(async (trx) => {
+    await lockUntilCommit(trx, `code:${phone}`);
     const current = await trx
       .selectFrom('phone_verifications')
       .selectAll()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/database.js';
+import { underLock } from '../../db/engine.js';
 import { ApiError, unauthorized } from '../../http/errors.js';
 import { describeWait, freePinAttempts, isSixDigits, pinLockMs, verifySecret } from './pin.js';
 
@@ -48,26 +49,40 @@ const couldMatch = (kind: SecretKind, candidate: string) =>
  *
  * Checks of one account run one at a time: reading the lock, checking the secret and counting
  * the outcome are one step, so a burst of guesses sent at once meets the lock like guesses sent
- * one by one. (One server process owns the database, so an in-process queue is enough.)
+ * one by one. They queue in this process first, then (on PostgreSQL) under a database lock, so
+ * guesses spread over several instances meet it too.
  */
-export function checkSecret(
+export async function checkSecret(
   app: FastifyInstance,
   userId: string,
   secret: StoredSecret,
   candidate: string,
 ): Promise<void> {
-  return app.secretChecks.run(userId, () =>
-    checkAgainstLock(app.db, userId, secret, candidate, new Date()),
+  const refusal = await app.secretChecks.run(userId, () =>
+    underLock(app.db, `secret:${userId}`, (db) =>
+      checkAgainstLock(db, userId, secret, candidate, new Date()),
+    ),
+  );
+  if (refusal) throw refusal;
+}
+
+/** The refusal while locked, with the exact wait so that a screen can count it down. */
+function lockedOut(locked: string, waitMs: number): ApiError {
+  return new ApiError(
+    429,
+    `${locked} Please try again in ${describeWait(waitMs)}.`,
+    Math.ceil(waitMs / 1000),
   );
 }
 
+/** Answers the refusal instead of throwing it: the count of misses must commit with it. */
 async function checkAgainstLock(
   db: DB,
   userId: string,
   secret: StoredSecret,
   candidate: string,
   now: Date,
-): Promise<void> {
+): Promise<ApiError | null> {
   const words = wording[secret.kind];
   const guard = await db
     .selectFrom('users')
@@ -75,8 +90,7 @@ async function checkAgainstLock(
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   if (guard.pin_locked_until && Date.parse(guard.pin_locked_until) > now.getTime()) {
-    const wait = describeWait(Date.parse(guard.pin_locked_until) - now.getTime());
-    throw new ApiError(429, `${words.locked} Please try again in ${wait}.`);
+    return lockedOut(words.locked, Date.parse(guard.pin_locked_until) - now.getTime());
   }
 
   if (couldMatch(secret.kind, candidate) && (await verifySecret(candidate, secret.hash))) {
@@ -85,7 +99,7 @@ async function checkAgainstLock(
       .set({ failed_pin_attempts: 0, pin_locked_until: null })
       .where('id', '=', userId)
       .execute();
-    return;
+    return null;
   }
 
   const { failed_pin_attempts: failed } = await db
@@ -101,8 +115,8 @@ async function checkAgainstLock(
       .set({ pin_locked_until: new Date(now.getTime() + lockMs).toISOString() })
       .where('id', '=', userId)
       .execute();
-    throw new ApiError(429, `${words.locked} Please try again in ${describeWait(lockMs)}.`);
+    return lockedOut(words.locked, lockMs);
   }
   const left = freePinAttempts + 1 - failed;
-  throw unauthorized(`${words.wrong} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`);
+  return unauthorized(`${words.wrong} ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`);
 }

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/engine.js';
 import { badRequest, conflict, messageSchema } from '../../http/errors.js';
 import { readUpload } from '../../http/uploads.js';
 import { requireUser } from './guard.js';
@@ -22,10 +23,6 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 interface ProfileRoutesOptions {
   /** Called when a profile is completed for the first time (automatic approval in development). */
   onProfileCompleted(userId: string, completedAt: string): void;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Promise<void> {
@@ -91,8 +88,12 @@ export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Pr
       const changes: {
         phone_number?: string;
         contact_address?: string | null;
+        contact_latitude?: number | null;
+        contact_longitude?: number | null;
         alternate_phone?: string | null;
       } = {};
+      const position = contactPosition(request.body);
+      if (position) Object.assign(changes, position);
       if (phone_number !== undefined) changes.phone_number = localPhone(phone_number);
       if (alternate_phone !== undefined) {
         const alternate = alternate_phone.trim();
@@ -101,7 +102,11 @@ export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Pr
         }
         changes.alternate_phone = alternate || null;
       }
-      if (contact_address !== undefined) changes.contact_address = contact_address.trim() || null;
+      if (contact_address !== undefined) {
+        changes.contact_address = contact_address.trim() || null;
+        // A new address text without its position must not keep the old address's position.
+        if (!position) Object.assign(changes, { contact_latitude: null, contact_longitude: null });
+      }
 
       if (Object.keys(changes).length > 0) {
         const { phone_number: oldPhone } = await app.db
@@ -272,6 +277,20 @@ export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Pr
       return { message: 'Push token registered' };
     },
   );
+}
+
+/** The saved address's position from a profile change: both coordinates or neither. */
+function contactPosition(body: {
+  contact_latitude?: number;
+  contact_longitude?: number;
+}): { contact_latitude: number; contact_longitude: number } | null {
+  const { contact_latitude: latitude, contact_longitude: longitude } = body;
+  if (latitude === undefined && longitude === undefined) return null;
+  if (latitude === undefined || longitude === undefined) {
+    throw badRequest('Send the address position as both contact_latitude and contact_longitude.');
+  }
+  if (latitude === 0 && longitude === 0) throw badRequest('The address position is not known.');
+  return { contact_latitude: latitude, contact_longitude: longitude };
 }
 
 const phoneTaken = () => conflict('This phone number is already used by another account.');

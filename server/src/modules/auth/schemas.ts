@@ -1,5 +1,5 @@
 import { Type, type TProperties } from 'typebox';
-import { messageSchema } from '../../http/errors.js';
+import { messageSchema, retryLaterSchema } from '../../http/errors.js';
 import { userObjectSchema } from './user_object.js';
 
 /** Error answers every account route may give. */
@@ -10,7 +10,7 @@ export const errorResponses = {
   404: messageSchema,
   409: messageSchema,
   413: messageSchema,
-  429: messageSchema,
+  429: retryLaterSchema,
   502: messageSchema,
 };
 
@@ -56,10 +56,13 @@ export const completeProfileBody = bodyOf({
 export const profileChangesBody = bodyOf({
   phone_number: Type.Optional(Type.String()),
   contact_address: Type.Optional(Type.String({ maxLength: 500 })),
+  contact_latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  contact_longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   alternate_phone: Type.Optional(Type.String()),
 });
 export const changePasswordBody = bodyOf({
   current_password: Type.String(),
   new_password: Type.String(),
 });
+export const changePinBody = bodyOf({ current_pin: Type.String(), new_pin: Type.String() });
 export const pushTokenBody = bodyOf({ token: Type.String({ maxLength: 4096 }) });

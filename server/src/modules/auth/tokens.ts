@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { CompiledQuery, sql } from 'kysely';
 import type { DB } from '../../db/database.js';
+import { engineOf } from '../../db/engine.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -34,8 +35,10 @@ export interface LiveSession {
   userId: string;
 }
 
-const sessionByTokenHash =
-  'select id, user_id, last_used_at from sessions where token_hash = ? and revoked_at is null';
+const sessionQuery = (parameter: string) =>
+  `select id, user_id, last_used_at from sessions where token_hash = ${parameter} and revoked_at is null`;
+/** The same statement in each engine's parameter style. */
+const sessionByTokenHash = { sqlite: sessionQuery('?'), postgres: sessionQuery('$1') };
 
 /**
  * The session behind a bearer token, or null for an unknown, revoked or expired one. Every
@@ -45,7 +48,7 @@ const sessionByTokenHash =
 export async function liveSession(db: DB, token: string): Promise<LiveSession | null> {
   if (!token) return null;
   const { rows } = await db.executeQuery<{ id: string; user_id: string; last_used_at: string }>(
-    CompiledQuery.raw(sessionByTokenHash, [hashToken(token)]),
+    CompiledQuery.raw(sessionByTokenHash[engineOf(db)], [hashToken(token)]),
   );
   const session = rows[0];
   if (!session) return null;

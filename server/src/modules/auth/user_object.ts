@@ -16,6 +16,9 @@ export const userObjectSchema = Type.Object({
   email: nullableText,
   alternate_phone: nullableText,
   contact_address: nullableText,
+  /** Where the saved address lies; both null until a position is confirmed for it. */
+  contact_latitude: Nullable(Type.Number()),
+  contact_longitude: Nullable(Type.Number()),
   profile_photo_url: nullableText,
   profile_completed: Type.Boolean(),
   profile_completed_at: nullableText,
@@ -39,6 +42,8 @@ export function toUserObject(row: UserRow, ratings: CustomerRatings): UserObject
     email: row.email,
     alternate_phone: row.alternate_phone,
     contact_address: row.contact_address,
+    contact_latitude: row.contact_latitude,
+    contact_longitude: row.contact_longitude,
     profile_photo_url: row.profile_photo_url,
     profile_completed: row.profile_completed === 1,
     profile_completed_at: row.profile_completed_at ?? null,

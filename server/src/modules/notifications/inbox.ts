@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/database.js';
+import { adjustListCounts, readListCounts } from '../../db/list_counts.js';
 import type { NotificationRow } from '../../db/tables/notifications.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
@@ -24,14 +25,7 @@ export async function inboxPage(
   page: number,
   limit: number,
 ): Promise<InboxPage> {
-  const counts = await db
-    .selectFrom('notifications')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.count<number>('id').filterWhere('read_at', 'is', null).as('unread'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const counts = await readListCounts(db, userId);
   const rows = await db
     .selectFrom('notifications')
     .selectAll()
@@ -43,31 +37,40 @@ export async function inboxPage(
     .execute();
   return {
     notifications: rows.map(toNotification),
-    unread_count: Number(counts.unread),
-    pagination: pagination(page, limit, Number(counts.total)),
+    unread_count: counts.unread_notifications,
+    pagination: pagination(page, limit, counts.notifications),
   };
 }
 
 /** Marks every unread notification read; answers how many were. */
 export async function markAllRead(db: DB, userId: string): Promise<number> {
-  const result = await db
-    .updateTable('notifications')
-    .set({ read_at: new Date().toISOString() })
-    .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('notifications')
+      .set({ read_at: new Date().toISOString() })
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .executeTakeFirst();
+    const updated = Number(result.numUpdatedRows);
+    await adjustListCounts(trx, userId, { unread_notifications: -updated });
+    return updated;
+  });
 }
 
 /** Marks one of the customer's notifications read, keeping the first reading time; 404 for others. */
 export async function markRead(db: DB, userId: string, id: string): Promise<Notification> {
-  await db
-    .updateTable('notifications')
-    .set({ read_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('notifications')
+      .set({ read_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .executeTakeFirst();
+    if (result.numUpdatedRows > 0n) {
+      await adjustListCounts(trx, userId, { unread_notifications: -1 });
+    }
+  });
   const row = await db
     .selectFrom('notifications')
     .selectAll()

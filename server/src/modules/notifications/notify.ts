@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { DB } from '../../db/database.js';
+import { adjustListCounts } from '../../db/list_counts.js';
 import type { PushDriver, PushMessage } from '../../drivers/push/types.js';
 
 export interface NotifyInput {
@@ -37,6 +38,11 @@ export async function deliverNotification(deps: NotifyDeps, input: NotifyInput):
  * the change and its message are committed together; push with `pushNotification` after the commit.
  */
 export async function storeNotification(db: DB, input: NotifyInput): Promise<void> {
+  if (!db.isTransaction) {
+    await db.transaction().execute((trx) => storeNotification(trx, input));
+    return;
+  }
+  await adjustListCounts(db, input.userId, { notifications: 1, unread_notifications: 1 });
   await db
     .insertInto('notifications')
     .values({

@@ -29,7 +29,7 @@ export async function announce(app: FastifyInstance, change: OrderAnnouncement):
   } catch (error) {
     app.log.error({ err: error, orderId: change.orderId, event: change.event }, 'notify failed');
   }
-  app.events.emit('order.status', {
+  app.events.publish('order.status', {
     orderId: change.orderId,
     userId: change.userId,
     orderStatus: change.orderStatus,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/database.js';
+import { takesRowLocks } from '../../db/engine.js';
 import type { OrderRow, OrderStatus, StopStatus, StopType } from '../../db/tables/orders.js';
 import { debitLockedFare, type Trx } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
@@ -47,16 +48,20 @@ export interface OrderRoute {
 
 const activeStatuses: OrderStatus[] = ['assigned', 'in_progress', 'partially_completed'];
 
-/** Pending orders without a rider, oldest first. */
-export async function findOrdersAwaitingRider(app: FastifyInstance): Promise<OrderRoute[]> {
-  const orders = await app.db
+/**
+ * Pending orders without a rider, oldest first, as ids alone: a driver looks at every one of them
+ * often, and needs the route only of the few it gives a rider (`getOrderRoute`).
+ */
+export async function findOrdersAwaitingRider(
+  app: FastifyInstance,
+): Promise<{ orderId: string }[]> {
+  return app.db
     .selectFrom('orders')
-    .selectAll()
+    .select('id as orderId')
     .where('order_status', '=', 'pending')
     .orderBy('created_at', 'asc')
     .orderBy('number', 'asc')
     .execute();
-  return routesOf(app.db, orders);
 }
 
 /** Orders a rider is working on (assigned, in progress, partially completed); for resuming after a restart. */
@@ -304,10 +309,12 @@ async function step(
 ): Promise<boolean> {
   const at = new Date().toISOString();
   const outcome = await app.db.transaction().execute(async (trx) => {
+    // Held until the commit: the customer may cancel on another instance meanwhile.
     const order = await trx
       .selectFrom('orders')
       .selectAll()
       .where('id', '=', orderId)
+      .$if(takesRowLocks(trx), (qb) => qb.forUpdate())
       .executeTakeFirst();
     if (!order) return null;
     const change = await transition(trx, order, at);
@@ -348,7 +355,7 @@ function stopNote(stopNumber: number | null): string {
 
 async function routesOf(db: DB, orders: OrderRow[]): Promise<OrderRoute[]> {
   if (orders.length === 0) return [];
-  const stops = await db
+  const rows = await db
     .selectFrom('order_stops')
     .selectAll()
     .where(
@@ -358,6 +365,19 @@ async function routesOf(db: DB, orders: OrderRow[]): Promise<OrderRoute[]> {
     )
     .orderBy('stop_number', 'asc')
     .execute();
+  const stopsByOrder = new Map<string, RouteStop[]>();
+  for (const s of rows) {
+    const stops = stopsByOrder.get(s.order_id) ?? [];
+    if (stops.length === 0) stopsByOrder.set(s.order_id, stops);
+    stops.push({
+      stopNumber: s.stop_number,
+      type: s.type,
+      address: s.address,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      status: s.status,
+    });
+  }
   return orders.map((o) => ({
     orderId: o.id,
     orderNumber: o.order_number,
@@ -365,15 +385,6 @@ async function routesOf(db: DB, orders: OrderRow[]): Promise<OrderRoute[]> {
     orderStatus: o.order_status,
     riderId: o.rider_id,
     createdAt: o.created_at,
-    stops: stops
-      .filter((s) => s.order_id === o.id)
-      .map((s) => ({
-        stopNumber: s.stop_number,
-        type: s.type,
-        address: s.address,
-        latitude: s.latitude,
-        longitude: s.longitude,
-        status: s.status,
-      })),
+    stops: stopsByOrder.get(o.id) ?? [],
   }));
 }

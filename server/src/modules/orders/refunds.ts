@@ -73,11 +73,16 @@ export async function decideRefund(
       .executeTakeFirst();
     if (!request) throw new RefundDecisionError(`no pending refund request for ${orderNumber}`);
 
-    await trx
+    const updated = await trx
       .updateTable('refund_requests')
       .set({ status: decision === 'approve' ? 'approved' : 'rejected', decided_at: at })
       .where('id', '=', request.id)
-      .execute();
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    // Another decision on the same request committed first.
+    if (updated.numUpdatedRows === 0n) {
+      throw new RefundDecisionError(`no pending refund request for ${orderNumber}`);
+    }
     if (decision === 'approve') {
       await creditRefund(trx, {
         userId: request.user_id,

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { lockUntilCommit } from '../../db/engine.js';
+import { adjustListCounts } from '../../db/list_counts.js';
 import type { OrderStatus } from '../../db/tables/orders.js';
 import { badRequest, conflict } from '../../http/errors.js';
 import {
@@ -7,7 +9,7 @@ import {
   recordIdempotentResult,
   type IdempotencyClaim,
 } from '../../http/idempotency.js';
-import { lockFare, unlockFare } from '../wallet/ledger.js';
+import { lockFare, lockWallet, unlockFare } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce } from './announce.js';
 import { quoteFare } from './fare.js';
@@ -51,12 +53,17 @@ export async function placeOrder(
       ? await claimIdempotencyKey<{ order_id: string; order_number: string }>(trx, claim)
       : null;
     if (earlier) return { id: earlier.order_id, orderNumber: earlier.order_number, replayed: true };
+    // The wallet first, as every transaction that moves money takes it before the list counts.
+    await lockWallet(trx, userId);
+    // Numbers are handed out one placement at a time, across every instance.
+    await lockUntilCommit(trx, 'order numbers');
     const last = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.max('number').as('last'))
       .executeTakeFirst();
     const number = Number(last?.last ?? 0) + 1;
     const orderNumber = formatOrderNumber(number);
+    const counts = await adjustListCounts(trx, userId, { orders: 1 });
     await trx
       .insertInto('orders')
       .values({
@@ -64,6 +71,7 @@ export async function placeOrder(
         number,
         order_number: orderNumber,
         user_id: userId,
+        list_position: counts.orders,
         order_status: 'pending',
         payment_status: 'wallet_locked',
         total_fare: quote.total_fare_kobo,

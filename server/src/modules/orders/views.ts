@@ -1,5 +1,7 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { DB } from '../../db/database.js';
+import { engineOf, takesRowLocks } from '../../db/engine.js';
+import { readListCounts } from '../../db/list_counts.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
@@ -136,28 +138,27 @@ export async function listOrdersText(
   if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset)) {
     throw new RangeError(`a page is whole numbers, got page ${page} and limit ${limit}`);
   }
-  // The count rides along on every row (SQLite works it out once); a page past the end has no
-  // rows, so only then is it asked for on its own. The page bounds are written into the SQL as
-  // numbers (checked above): SQLite runs a literal LIMIT noticeably faster than a bound one. The
-  // text is fixed per page shape, so its statement is prepared once.
+  // Orders are numbered per customer (1 for the first), and the newest is at the count kept for
+  // the account, so any page, however deep, is one range of those numbers read from an index. The
+  // total rides along on every row; a page past the end has no rows, so only then is it asked for
+  // on its own. The page bounds are written into the SQL as numbers (checked above): SQLite runs
+  // literal bounds noticeably faster than bound ones. The text is fixed per page shape, so its
+  // statement is prepared once.
   const { rows } = await db.executeQuery<{ entry: string; total: number }>(
     CompiledQuery.raw(
-      `select list_entry as entry, (select count(*) from orders where user_id = ?) as total
-       from orders where user_id = ?
-       order by created_at desc, number desc
-       limit ${limit} offset ${offset}`,
-      [userId, userId],
+      `select o.list_entry as entry, c.orders as total
+       from account_list_counts c
+       join orders o on o.user_id = c.user_id
+         and o.list_position > c.orders - ${offset + limit}
+         and o.list_position <= c.orders - ${offset}
+       where c.user_id = ${engineOf(db) === 'postgres' ? '$1' : '?'}
+       order by o.list_position desc`,
+      [userId],
     ),
   );
-  const total = rows[0]?.total ?? (await countOrders(db, userId));
+  const total = rows[0]?.total ?? (await readListCounts(db, userId)).orders;
   const entries = rows.map((r) => r.entry).join(',');
   return `{"orders":[${entries}],"pagination":${JSON.stringify(pagination(page, limit, total))}}`;
-}
-
-async function countOrders(db: DB, userId: string): Promise<number> {
-  const { rows } = await sql<{ total: number }>`
-    select count(*) as total from orders where user_id = ${userId}`.execute(db);
-  return rows[0]?.total ?? 0;
 }
 
 /**
@@ -174,6 +175,7 @@ export async function findOwnOrder(
     .selectAll()
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
+    .$if(takesRowLocks(trx), (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!order) throw notFound('Order not found');
   return order;

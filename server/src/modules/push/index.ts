@@ -21,7 +21,7 @@ export const pushHeartbeatMs = pushHeartbeatSeconds * 1000;
 /** Decorates the app with the push driver; in development also opens the relay stream. */
 export const pushModule = fp(
   async (app: FastifyInstance) => {
-    const driver = createPushDriver(app.config, app.log);
+    const driver = createPushDriver(app.config, app.log, app.events);
     app.decorate('push', driver);
     if (driver instanceof RelayPushDriver) await app.register(pushStreamRoute, { relay: driver });
   },

@@ -1,8 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
 /**
- * How many tracking streams may be compressed at once, server-wide. Each compressor holds about
- * 100 KiB while its stream is open, so past the budget a stream is answered plain.
+ * How many tracking streams may be compressed at once, server-wide. A compressed stream holds
+ * about as much memory as a plain one, but one that was sent frames of its own costs a small
+ * compression per frame, so past the budget a stream is answered plain.
  */
 export class GzipStreamBudget {
   private compressedCount = 0;

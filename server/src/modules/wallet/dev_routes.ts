@@ -64,8 +64,8 @@ export async function devPayRoutes(app: Api): Promise<void> {
       const body =
         payment.status === 'pending'
           ? `<h1>Velmora test payment</h1>
-<p>Wallet top-up</p>
-<div class="amount">${nairaText(payment.amount)}</div>
+<p>Wallet top-up of ${nairaText(payment.amount)}</p>
+<div class="amount">${nairaText(payment.charged_amount ?? payment.amount)}</div>
 <form method="post" action="/dev/pay/${reference}/pay"><button class="pay" type="submit">Pay</button></form>
 <form method="post" action="/dev/pay/${reference}/decline"><button class="decline" type="submit">Decline</button></form>
 <p class="note">Development payment page: no real money moves.</p>`
@@ -90,7 +90,7 @@ export async function devPayRoutes(app: Api): Promise<void> {
           result.result === 'already_settled'
             ? `This payment was already ${payment.status}`
             : action === 'pay'
-              ? `Payment of ${nairaText(payment.amount)} successful ✅`
+              ? `Payment of ${nairaText(payment.charged_amount ?? payment.amount)} successful ✅`
               : 'Payment declined';
         return reply
           .type('text/html; charset=utf-8')

@@ -83,6 +83,7 @@ async function walletRoutes(app: Api): Promise<void> {
         reference: started.reference,
         authorization_url: started.authorizationUrl,
         amount,
+        charged_amount: started.chargedAmount,
         status: 'pending',
       });
     },
@@ -140,7 +141,7 @@ async function paystackWebhook(app: Api, { secretKey }: { secretKey: string }): 
         request.log.warn({ reference }, 'webhook for an unknown payment reference');
         return { received: true };
       }
-      await settleChecked(app, reference, pending.amount, {
+      await settleChecked(app, reference, pending.charged_amount ?? pending.amount, {
         status: 'successful',
         amountKobo: typeof event.data?.amount === 'number' ? event.data.amount : null,
         currency: typeof event.data?.currency === 'string' ? event.data.currency : null,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { takesRowLocks } from '../../db/engine.js';
 import type { TransactionType } from '../../db/tables/wallet.js';
 import { badRequest } from '../../http/errors.js';
 import { nairaText } from './money.js';
@@ -12,6 +13,10 @@ import { nairaText } from './money.js';
  * change, so a retried call can never move the same money twice, and the balances always equal:
  *   available = credits + refunds + unlocks - locks   (successful rows)
  *   locked    = locks - unlocks - debits
+ *
+ * Every operation first locks its wallet's row (`lockWallet`), so that on PostgreSQL, where
+ * several instances write at once, the checks it makes (is there enough, was this reference
+ * moved already) still hold when it writes.
  */
 export type Trx = Transaction<Database>;
 
@@ -52,6 +57,21 @@ export async function ensureWallet(trx: Trx, userId: string): Promise<void> {
       updated_at: at,
     })
     .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+}
+
+/**
+ * Creates the wallet if need be and locks its row until the commit; the other movements of this
+ * wallet wait for it. SQLite's transaction already holds the whole database.
+ */
+export async function lockWallet(trx: Trx, userId: string): Promise<void> {
+  await ensureWallet(trx, userId);
+  if (!takesRowLocks(trx)) return;
+  await trx
+    .selectFrom('wallets')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .forUpdate()
     .execute();
 }
 
@@ -115,7 +135,7 @@ function assertPositiveKobo(amount: number): void {
  */
 export async function lockFare(trx: Trx, order: OrderMoney): Promise<void> {
   assertPositiveKobo(order.amount);
-  await ensureWallet(trx, order.userId);
+  await lockWallet(trx, order.userId);
   const updated = await trx
     .updateTable('wallets')
     .set((eb) => ({
@@ -168,6 +188,7 @@ async function moveOutOfLocked(
   description: string,
 ): Promise<void> {
   const reference = `${type}:${order.orderId}`;
+  await lockWallet(trx, order.userId);
   if (await movementExists(trx, reference)) return;
   if (!(await movementExists(trx, `lock:${order.orderId}`))) {
     throw new Error(`order ${order.orderNumber} has no reserved fare to ${type}`);
@@ -202,9 +223,10 @@ async function moveOutOfLocked(
 /** Records a top-up that has been started with the payment provider; it moves no money yet. */
 export async function recordPendingTopUp(
   trx: Trx,
-  input: { userId: string; reference: string; amount: number },
+  input: { userId: string; reference: string; amount: number; chargedAmount: number },
 ): Promise<void> {
   assertPositiveKobo(input.amount);
+  assertPositiveKobo(input.chargedAmount);
   await ensureWallet(trx, input.userId);
   await trx
     .insertInto('wallet_transactions')
@@ -213,6 +235,7 @@ export async function recordPendingTopUp(
       user_id: input.userId,
       type: 'credit',
       amount: input.amount,
+      charged_amount: input.chargedAmount,
       status: 'pending',
       description: 'Wallet top-up via Paystack',
       reference: input.reference,
@@ -241,6 +264,7 @@ export async function settleTopUp(
     .where('type', '=', 'credit')
     .executeTakeFirst();
   if (!row) return { result: 'unknown_reference', userId: null, amount: 0 };
+  await lockWallet(trx, row.user_id);
 
   const settled = await trx
     .updateTable('wallet_transactions')
@@ -259,7 +283,6 @@ export async function settleTopUp(
   }
   if (outcome === 'failed') return { result: 'failed', userId: row.user_id, amount: row.amount };
 
-  await ensureWallet(trx, row.user_id);
   await trx
     .updateTable('wallets')
     .set((eb) => ({
@@ -278,8 +301,8 @@ export async function creditRefund(
 ): Promise<void> {
   assertPositiveKobo(input.amount);
   const reference = `refund:${input.refundRequestId}`;
+  await lockWallet(trx, input.userId);
   if (await movementExists(trx, reference)) return;
-  await ensureWallet(trx, input.userId);
   await trx
     .updateTable('wallets')
     .set((eb) => ({

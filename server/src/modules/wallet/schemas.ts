@@ -49,6 +49,8 @@ export const startedTopUpResponse = Type.Object({
   reference: Type.String(),
   authorization_url: Type.String(),
   amount: Type.Integer(),
+  /** What the payment page charges: the amount plus the processing fee. */
+  charged_amount: Type.Integer(),
   status: Type.String(),
 });
 

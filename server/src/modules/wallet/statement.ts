@@ -21,39 +21,48 @@ export async function walletBalance(db: DB, userId: string): Promise<Balance> {
   };
 }
 
-/** One page of the customer's wallet history, newest first. */
+/**
+ * One page of the customer's wallet history, newest first. A fare's hold and its payment are one
+ * charge to the customer: the hold's row stands for both, read as the payment once the order is
+ * paid, and the payment's own row is left out. The rows shown then add up to the available
+ * balance, and the holds among them to the reserved one.
+ */
 export async function transactionsPage(
   db: DB,
   userId: string,
   page: number,
   limit: number,
 ): Promise<TransactionsPage> {
+  const history = db
+    .selectFrom('wallet_transactions as t')
+    .leftJoin('wallet_transactions as paid', (join) =>
+      join
+        .on('paid.type', '=', 'debit')
+        .onRef('paid.order_id', '=', 't.order_id')
+        .on('t.type', '=', 'lock'),
+    )
+    .where('t.user_id', '=', userId)
+    .where((eb) => eb.or([eb('t.type', '!=', 'debit'), eb('t.order_id', 'is', null)]));
   const [rows, count] = await Promise.all([
-    db
-      .selectFrom('wallet_transactions')
-      .select([
-        'id',
-        'type',
-        'amount',
-        'status',
-        'description',
-        'reference',
-        'order_id',
-        'created_at',
-        'settled_at',
+    history
+      .select((eb) => [
+        't.id',
+        eb.fn.coalesce('paid.type', 't.type').as('type'),
+        't.amount',
+        't.status',
+        eb.fn.coalesce('paid.description', 't.description').as('description'),
+        't.reference',
+        't.order_id',
+        't.created_at',
+        eb.fn.coalesce('paid.created_at', 't.settled_at').as('settled_at'),
       ])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      // Rows of one moment (a lock and its order) stay in the order they were written.
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy('t.created_at', 'desc')
+      // Rows of one moment (a hold and its order's other rows) stay in the order written.
+      .orderBy(sql`t.rowid`, 'desc')
       .limit(limit)
       .offset((page - 1) * limit)
       .execute(),
-    db
-      .selectFrom('wallet_transactions')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
+    history.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ]);
   return { transactions: rows, pagination: pagination(page, limit, Number(count.total)) };
 }

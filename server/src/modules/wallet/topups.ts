@@ -16,7 +16,7 @@ import {
   type SettleOutcome,
   type SettleResult,
 } from './ledger.js';
-import { nairaText } from './money.js';
+import { nairaText, topUpChargeKobo } from './money.js';
 import type { TopUpStatus } from './schemas.js';
 
 export const minTopUpKobo = 50_000;
@@ -28,11 +28,14 @@ const providerCheckIntervalMs = 5_000;
 interface StartedTopUpResult {
   reference: string;
   authorization_url: string;
+  charged_amount: number;
 }
 
 export interface StartedTopUp {
   reference: string;
   authorizationUrl: string;
+  /** What the payment page charges: the amount plus the processing fee. */
+  chargedAmount: number;
   /** True when an earlier request with the same Idempotency-Key started it. */
   replayed: boolean;
 }
@@ -57,31 +60,37 @@ export async function startTopUp(
     .executeTakeFirstOrThrow();
 
   const reference = `vlm_${randomBytes(12).toString('hex')}`;
+  const chargedAmount = topUpChargeKobo(amount);
   const earlier = await app.db.transaction().execute(async (trx) => {
     const earlier = claim ? await claimIdempotencyKey<StartedTopUpResult>(trx, claim) : null;
-    if (!earlier) await recordPendingTopUp(trx, { userId, reference, amount });
+    if (!earlier) await recordPendingTopUp(trx, { userId, reference, amount, chargedAmount });
     return earlier;
   });
   if (earlier) {
     return {
       reference: earlier.reference,
       authorizationUrl: earlier.authorization_url,
+      chargedAmount: earlier.charged_amount,
       replayed: true,
     };
   }
   try {
     const { authorizationUrl } = await app.payments.initialize({
       reference,
-      amountKobo: amount,
+      amountKobo: chargedAmount,
       // The provider insists on an e-mail; customers who gave none get one derived from the phone.
       email: user.email || `${user.phone_number}@customers.velmora.ng`,
       userId,
     });
     if (claim) {
-      const result: StartedTopUpResult = { reference, authorization_url: authorizationUrl };
+      const result: StartedTopUpResult = {
+        reference,
+        authorization_url: authorizationUrl,
+        charged_amount: chargedAmount,
+      };
       await recordIdempotentResult(app.db, claim, result);
     }
-    return { reference, authorizationUrl, replayed: false };
+    return { reference, authorizationUrl, chargedAmount, replayed: false };
   } catch (error) {
     await app.db.transaction().execute(async (trx) => {
       await settleTopUp(trx, reference, 'failed');
@@ -132,7 +141,15 @@ export async function topUpStatus(
   const read = () =>
     app.db
       .selectFrom('wallet_transactions')
-      .select(['reference', 'status', 'amount', 'created_at', 'settled_at', 'checked_at'])
+      .select([
+        'reference',
+        'status',
+        'amount',
+        'charged_amount',
+        'created_at',
+        'settled_at',
+        'checked_at',
+      ])
       .where('reference', '=', reference)
       .where('user_id', '=', userId)
       .where('type', '=', 'credit')
@@ -140,7 +157,7 @@ export async function topUpStatus(
   let row = await read();
   if (!row) throw notFound('Payment not found');
   if (row.status === 'pending' && isDueForCheck(row.checked_at)) {
-    await checkWithProvider(app, reference, row.amount);
+    await checkWithProvider(app, reference, row.charged_amount ?? row.amount);
     row = (await read()) ?? row;
   }
   return {
@@ -159,7 +176,7 @@ function isDueForCheck(checkedAt: string | null): boolean {
 async function checkWithProvider(
   app: FastifyInstance,
   reference: string,
-  expectedAmount: number,
+  expectedCharge: number,
 ): Promise<void> {
   await app.db
     .updateTable('wallet_transactions')
@@ -175,26 +192,26 @@ async function checkWithProvider(
     return;
   }
   if (!check || check.status === 'pending') return;
-  await settleChecked(app, reference, expectedAmount, {
+  await settleChecked(app, reference, expectedCharge, {
     status: check.status,
     amountKobo: check.amountKobo,
     currency: check.currency,
   });
 }
 
-/** A provider's "successful" counts only for the full amount in naira. */
+/** A provider's "successful" counts only for the full charge in naira. */
 export async function settleChecked(
   app: FastifyInstance,
   reference: string,
-  expectedAmount: number,
+  expectedCharge: number,
   check: { status: 'successful' | 'failed'; amountKobo: number | null; currency: string | null },
 ): Promise<SettleResult> {
   if (
     check.status === 'successful' &&
-    (check.amountKobo !== expectedAmount || check.currency !== 'NGN')
+    (check.amountKobo !== expectedCharge || check.currency !== 'NGN')
   ) {
     app.log.error(
-      { reference, expectedAmount, paid: check.amountKobo, currency: check.currency },
+      { reference, expectedCharge, paid: check.amountKobo, currency: check.currency },
       'payment amount does not match the top-up; not credited',
     );
     return settlePayment(app, reference, 'failed');
@@ -206,7 +223,7 @@ export async function settleChecked(
 export async function findTopUp(db: DB, reference: string) {
   return db
     .selectFrom('wallet_transactions')
-    .select(['reference', 'amount', 'status'])
+    .select(['reference', 'amount', 'charged_amount', 'status'])
     .where('reference', '=', reference)
     .where('type', '=', 'credit')
     .executeTakeFirst();

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
-import { PendingApprovalScreen } from './pending_approval_screen';
+import { APPROVAL_CHECK_INTERVAL_MS, PendingApprovalScreen } from './pending_approval_screen';
 import { sessionState, signedOutNotifier } from '@test/sign_in_support';
 
 async function openAwaitingApproval() {
@@ -20,6 +20,35 @@ async function openAwaitingApproval() {
 }
 
 describe('PendingApprovalScreen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('notices the approval by itself, every 15 s and on coming back to the foreground', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let verified = false;
+    let asked = 0;
+    worker.use(
+      http.get('/api/auth/me', () => {
+        asked += 1;
+        return HttpResponse.json({ user: { id: 'u1', is_verified: verified } });
+      }),
+    );
+    const { screen, notifier } = await openAwaitingApproval();
+    vi.advanceTimersByTime(APPROVAL_CHECK_INTERVAL_MS - 1);
+    expect(asked).toBe(0);
+    vi.advanceTimersByTime(1);
+    await expect.poll(() => asked).toBe(1);
+    // A quiet check that finds the account waiting says nothing.
+    await expect.element(screen.getByRole('status')).not.toBeInTheDocument();
+    expect(sessionState(notifier)).toBe('awaiting approval');
+
+    verified = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await expect.poll(() => sessionState(notifier)).toBe('active');
+    expect(asked).toBe(2);
+  });
+
   it.each([
     ['a verified user object', { user: { id: 'u1', is_verified: true } }],
     ['a bare verified user', { id: 'u1', is_verified: true }],

@@ -1,12 +1,15 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getAuthChangeNotifier } from '@/features/auth/auth_change_notifier';
 import { getAuthRepository } from '@/features/auth/auth_state';
 import { useStillShown } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import styles from '@/features/auth/components/sign_in.module.css';
 import { BusyButton } from '@/components/busy_button';
+
+/** How often the screen asks by itself while it is shown and the app is in the foreground. */
+export const APPROVAL_CHECK_INTERVAL_MS = 15_000;
 
 const STILL_WAITING =
   "Your account is still awaiting approval. We'll notify you once it's approved.";
@@ -24,6 +27,33 @@ export function PendingApprovalScreen() {
     },
     { fallback: 'Could not check status', generic: 'Something went wrong. Please try again.' },
   );
+
+  // The screen also asks by itself, quietly: an answer moves on only when approved, and a
+  // failure waits for the next turn. Nothing is asked while the app is in the background.
+  const quietCheckRunning = useRef(false);
+  useEffect(() => {
+    async function quietCheck() {
+      if (document.visibilityState !== 'visible' || quietCheckRunning.current) return;
+      quietCheckRunning.current = true;
+      try {
+        const user = await getAuthRepository().fetchCurrentUser();
+        if (stillShown() && user.isVerified) getAuthChangeNotifier().setApproved();
+      } catch {
+        // The next turn, or the button, asks again.
+      } finally {
+        quietCheckRunning.current = false;
+      }
+    }
+    const timer = setInterval(() => void quietCheck(), APPROVAL_CHECK_INTERVAL_MS);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void quietCheck();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [stillShown]);
 
   // The awaiting-approval notice and a failure share the one notice box.
   const notice = check.error ?? (stillWaiting ? STILL_WAITING : null);

@@ -82,6 +82,35 @@ describe('PinEntryScreen', () => {
     expect(notifier.isAuthenticated).toBe(false);
   });
 
+  it('counts a lockout down with the keypad off, then takes digits again', async () => {
+    const sent = loginBackend(() =>
+      HttpResponse.json(
+        { message: 'Too many wrong PINs. Please try again in 1 minute.', retry_after_seconds: 2 },
+        { status: 429 },
+      ),
+    );
+    const { screen } = await openPinScreen();
+    await tapKeys(screen, '123456');
+    await expect
+      .element(screen.getByText('Too many wrong PINs. Please try again in 1 minute.'))
+      .toBeVisible();
+    await expect.element(screen.getByRole('timer')).toHaveTextContent('Try again in 0:02');
+    const one = screen.getByRole('button', { name: '1', exact: true });
+    await expect.element(one).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: 'Delete' })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: 'Forgot PIN?' })).toBeEnabled();
+    await expect.element(screen.getByRole('timer')).toHaveTextContent('Try again in 0:01');
+
+    await expect.element(one, { timeout: 3000 }).toBeEnabled();
+    await expect.element(screen.getByRole('timer')).not.toBeInTheDocument();
+    await expect
+      .element(screen.getByText('Too many wrong PINs. Please try again in 1 minute.'))
+      .not.toBeInTheDocument();
+    await one.click();
+    await expectFilledDots(1);
+    expect(sent).toHaveLength(1);
+  });
+
   it('deletes the last digit, and nothing on an empty PIN', async () => {
     const { screen } = await openPinScreen();
     await screen.getByRole('button', { name: 'Delete' }).click();

@@ -1,4 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { retryAfterSecondsOf } from '@/lib/http_client';
 import { getAuthChangeNotifier } from '@/features/auth/auth_change_notifier';
 import { getAuthRepository } from '@/features/auth/auth_state';
 import { useNavigator } from '@/ui/navigation';
@@ -17,11 +19,19 @@ import {
   type PinSlots,
 } from '@/features/auth/components/pin_dots';
 import { SignInToolbar } from '@/features/auth/components/sign_in_toolbar';
+import {
+  lockFor,
+  useSecondsLeft,
+  waitText,
+  type Lock,
+} from '@/features/auth/components/lock_countdown';
 import styles from '@/features/auth/components/sign_in.module.css';
 
 export function PinEntryScreen({ phone }: { phone: string }) {
   const navigator = useNavigator();
   const [digits, latestDigits, setDigits] = useLatestState<PinSlots>(EMPTY_PIN);
+  // Sign-in is locked for a while after too many wrong PINs.
+  const [lock, setLock] = useState<Lock | null>(null);
 
   const signIn = useScreenAction(
     async ({ stillShown }, pin: string) => {
@@ -33,7 +43,11 @@ export function PinEntryScreen({ phone }: { phone: string }) {
         if (user.profileCompleted) notifier.setAuthenticated(true, user.isVerified);
         else notifier.setNeedsCompleteProfile();
       } catch (failure) {
-        if (stillShown()) setDigits(EMPTY_PIN);
+        if (stillShown()) {
+          setDigits(EMPTY_PIN);
+          const wait = retryAfterSecondsOf(failure);
+          if (wait !== null) setLock(lockFor(wait));
+        }
         throw failure;
       }
     },
@@ -51,9 +65,14 @@ export function PinEntryScreen({ phone }: { phone: string }) {
 
   const busy = signIn.busy || forgotPin.busy;
   const error = signIn.error ?? forgotPin.error;
+  const secondsLeft = useSecondsLeft(lock, () => {
+    setLock(null);
+    signIn.setError(null);
+  });
+  const locked = secondsLeft > 0;
 
   function onKey(digit: string) {
-    if (busy) return;
+    if (busy || locked) return;
     const next = withDigit(latestDigits(), digit);
     if (next === latestDigits()) return;
     setDigits(next);
@@ -63,7 +82,7 @@ export function PinEntryScreen({ phone }: { phone: string }) {
   }
 
   function onDelete() {
-    if (busy) return;
+    if (busy || locked) return;
     setDigits(withoutLastDigit(latestDigits()));
     signIn.setError(null);
     forgotPin.setError(null);
@@ -88,6 +107,11 @@ export function PinEntryScreen({ phone }: { phone: string }) {
           <p className={styles.centredError} role="alert">
             {error}
           </p>
+          {locked && (
+            <p className={styles.lockCountdown} role="timer">
+              Try again in {waitText(secondsLeft)}
+            </p>
+          )}
           <div className={styles.centred}>
             <button
               type="button"
@@ -104,7 +128,7 @@ export function PinEntryScreen({ phone }: { phone: string }) {
               <IonSpinner className={styles.numpadSpinner} name="crescent" aria-label="Loading" />
             </div>
           ) : (
-            <Numpad onKey={onKey} onDelete={onDelete} />
+            <Numpad onKey={onKey} onDelete={onDelete} disabled={locked} />
           )}
         </div>
       </IonContent>

@@ -16,14 +16,15 @@ describe('CouponsScreen', () => {
     await expect.element(screen.getByRole('heading', { name: 'My Coupons' })).toBeVisible();
     await expect.element(screen.getByText('Best Offers For You')).toBeVisible();
     expect(screen.getByRole('article').elements()).toHaveLength(4);
-    expect(screen.getByText('Get 50% OFF', { exact: true }).elements()).toHaveLength(2);
-    await expect.element(screen.getByText('Up to $12.00 cashback')).toBeInTheDocument();
+    expect(screen.getByText('Get 50% OFF', { exact: true }).elements()).toHaveLength(1);
+    await expect.element(screen.getByText('Up to ₦1,200.00 cashback')).toBeInTheDocument();
     await expect
-      .element(screen.getByText('Add items worth $28 more to unlock'))
+      .element(screen.getByText('Add items worth ₦28,000 more to unlock'))
       .toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'COPY CODE' }).elements()).toHaveLength(4);
-    const [first, , , fourth] = screen.getByRole('article').elements();
-    expect(first?.textContent).toBe(fourth?.textContent);
+    const cards = screen.getByRole('article').elements();
+    expect(new Set(cards.map((card) => card.textContent)).size).toBe(4);
+    expect(cards.map((card) => card.textContent).join(' ')).not.toContain('$');
   });
 });
 

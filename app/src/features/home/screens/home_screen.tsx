@@ -9,7 +9,7 @@ import { OrderDetailScreen, type OrderSummary } from '@/features/orders';
 import { openNewOrder } from '@/features/sending';
 import { nearbyRidersQuery, type RiderPosition } from '@/features/riders';
 import { useWalletBalance, WalletScreen } from '@/features/wallet';
-import { capitalize, formatDate, formatNaira } from '@/lib/formatters';
+import { capitalize, formatNaira, formatWhen } from '@/lib/formatters';
 import { useLowDataMode } from '@/lib/low_data_mode';
 import { deviceLocation, type DevicePosition } from '@/platform/geolocation';
 import { useNavigator, useStillShown } from '@/ui/navigation';
@@ -292,7 +292,7 @@ function OrderCard({ order, onOpen }: { order: OrderSummary; onOpen: (id: string
         {firstAddress !== '' && <span className={styles.cardAddress}>{firstAddress}</span>}
       </span>
       {order.createdAt !== '' && (
-        <span className={styles.cardDate}>{formatDate(order.createdAt)}</span>
+        <span className={styles.cardDate}>{formatWhen(order.createdAt)}</span>
       )}
     </>
   );

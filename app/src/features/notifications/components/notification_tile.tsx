@@ -1,4 +1,4 @@
-import { formatDate } from '@/lib/formatters';
+import { formatWhen } from '@/lib/formatters';
 import type { InboxNotification } from '../notification_repository';
 import styles from './notification_tile.module.css';
 
@@ -24,7 +24,7 @@ export function NotificationTile({ notification, onTap }: NotificationTileProps)
           {title}
         </span>
         <span className={styles.body}>{body}</span>
-        {createdAt !== '' && <span className={styles.date}>{formatDate(createdAt)}</span>}
+        {createdAt !== '' && <span className={styles.date}>{formatWhen(createdAt)}</span>}
       </span>
     </button>
   );

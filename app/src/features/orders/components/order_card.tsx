@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { formatDate, formatNaira } from '@/lib/formatters';
+import { formatNaira, formatWhen } from '@/lib/formatters';
 import type { OrderSummary } from '../order_models';
 import { StatusBadge } from './status_badge';
 import styles from './order_card.module.css';
@@ -32,7 +32,7 @@ export const OrderCard = memo(function OrderCard({
         <span className={styles.stops}>{`${order.stopCount} stops`}</span>
         <span className={styles.fare}>{formatNaira(order.totalFare)}</span>
       </span>
-      {order.createdAt !== '' && <span className={styles.date}>{formatDate(order.createdAt)}</span>}
+      {order.createdAt !== '' && <span className={styles.date}>{formatWhen(order.createdAt)}</span>}
     </button>
   );
 });

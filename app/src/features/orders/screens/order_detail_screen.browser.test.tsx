@@ -12,7 +12,11 @@ function openDetail() {
   });
 }
 
-const alert = () => page.elementLocator(document.querySelector('ion-alert') as HTMLElement);
+/** The shown alert, once it is there: the alert's code loads the first time one is shown. */
+async function alert() {
+  await expect.poll(() => document.querySelector('ion-alert')).not.toBeNull();
+  return page.elementLocator(document.querySelector('ion-alert') as HTMLElement);
+}
 
 async function answerDialog(button: string, text?: string) {
   await expect.poll(() => document.querySelector('ion-alert .alert-button')).not.toBeNull();
@@ -22,7 +26,7 @@ async function answerDialog(button: string, text?: string) {
     );
     await page.elementLocator(field as HTMLElement).fill(text);
   }
-  await alert().getByRole('button', { name: button }).click();
+  await (await alert()).getByRole('button', { name: button }).click();
 }
 
 /** The transient messages on screen. */
@@ -49,7 +53,7 @@ describe('OrderDetailScreen', () => {
       '👟 Shoebox',
       'crate',
       '🥚 Handle with care',
-      'Payment: Wallet debited',
+      'Paid from wallet',
       '₦2,500.00',
       '📦 Stop 1 · Pickup',
       '📍 Stop ? · Dropoff',
@@ -143,7 +147,7 @@ describe('OrderDetailScreen', () => {
     const { screen } = await openDetail();
     await screen.getByRole('button', { name: 'Cancel Order' }).click();
     await expect
-      .element(alert().getByText('Are you sure you want to cancel this order?'))
+      .element((await alert()).getByText('Are you sure you want to cancel this order?'))
       .toBeVisible();
     await answerDialog('Cancel Order', '   ');
     await expect.element(screen.getByRole('button', { name: 'Cancelling…' })).toBeDisabled();
@@ -186,6 +190,43 @@ describe('OrderDetailScreen', () => {
     await expect.element(screen.getByRole('button', { name: 'Cancel Order' })).toBeEnabled();
   });
 
+  it("shows a refund request's state in place of the button once there is one", async () => {
+    let refundStatus: string | null = null;
+    serveOrder(() => orderObject({ order_status: 'completed', refund_status: refundStatus }));
+    worker.use(
+      http.post('/api/orders/order-1/refund', () => {
+        refundStatus = 'pending';
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    const { screen, queryClient } = await openDetail();
+    await screen.getByRole('button', { name: 'Request Refund' }).click();
+    await answerDialog('Submit Request', 'Parcel arrived wet');
+    await expect
+      .element(screen.getByRole('status'))
+      .toHaveTextContent("Refund requested — we're reviewing it");
+    await expect
+      .element(screen.getByRole('button', { name: 'Request Refund' }))
+      .not.toBeInTheDocument();
+
+    refundStatus = 'approved';
+    await queryClient.invalidateQueries();
+    await expect
+      .element(screen.getByRole('status'))
+      .toHaveTextContent('Refund approved — the fare is back in your wallet');
+  });
+
+  it('shows the parcel photo as a thumbnail that opens it whole', async () => {
+    serveOrder(() => orderObject({ item_photo_url: '/uploads/parcel.png' }));
+    worker.use(http.get('/uploads/parcel.png', () => new HttpResponse(null, { status: 404 })));
+    const { screen } = await openDetail();
+    await screen.getByRole('button', { name: 'Show the parcel photo' }).click();
+    const preview = screen.getByRole('dialog', { name: 'Parcel photo' });
+    await expect.element(preview).toBeVisible();
+    await preview.getByRole('button', { name: 'Close' }).click();
+    await expect.element(preview).not.toBeInTheDocument();
+  });
+
   it('sends a trimmed refund reason, and nothing for an empty one', async () => {
     serveOrder(() => orderObject({ order_status: 'completed' }));
     const bodies: unknown[] = [];
@@ -199,7 +240,7 @@ describe('OrderDetailScreen', () => {
     const { screen } = await openDetail();
     await screen.getByRole('button', { name: 'Request Refund' }).click();
     await expect
-      .element(alert().getByText('Please describe why you are requesting a refund.'))
+      .element((await alert()).getByText('Please describe why you are requesting a refund.'))
       .toBeVisible();
     await answerDialog('Submit Request', '   ');
     await expect.poll(messages).toContain('Please provide a reason');

@@ -13,12 +13,14 @@ import { useOnScreen } from '@/ui/on_screen';
 import { useScreenAction } from '@/ui/screen_action';
 import { StarRow } from '../components/star_row';
 import { StatusBadge } from '../components/status_badge';
+import { PhotoPreview } from '@/components/photo_preview';
+import { PhotoThumbnail } from '@/components/photo_thumbnail';
 import { TitleBar, TitleBarButton } from '@/components/title_bar';
 import { walletKeys } from '@/features/wallet';
 import { myRatingOf, orderDetailWithRatingsQuery } from '../order_detail_query';
 import { orderKeys } from '../order_keys';
 import { sizeLabel, weightLabel } from '@/features/sending';
-import { keyLabel, timelineLabel } from '../order_labels';
+import { paymentLabel, refundLabel, timelineLabel } from '../order_labels';
 import type { Order, OrderRating, OrderStop, TimelineEvent } from '../order_models';
 import { getOrderRepository } from '../order_repository';
 import { TrackingScreen } from '@/features/tracking';
@@ -65,6 +67,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const refund = useScreenAction(
     async ({ stillShown }, reason: string) => {
       await getOrderRepository().requestRefund(orderId, reason);
+      // The detail then shows the request's state in place of the button.
       void afterMoneyMoved();
       if (stillShown()) {
         showMessage("Refund request submitted. We'll review it shortly.", { success: true });
@@ -80,7 +83,8 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   async function showCancelDialog() {
     const answer = await showDialog({
       header: 'Cancel Order?',
-      message: 'Are you sure you want to cancel this order?',
+      message:
+        'Are you sure you want to cancel this order? The fare held for it goes back to your wallet.',
       inputs: [{ name: 'reason', placeholder: 'Reason (optional)' }],
       buttons: [
         { text: 'Keep Order', value: false, role: 'cancel' },
@@ -142,9 +146,13 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
     return (
       <OrderDetailContent
         order={order}
+        onShowPhoto={(url) =>
+          void navigator.push(<PhotoPreview photoUrl={url} label="Parcel photo" />)
+        }
         actions={
           <Actions
             status={order.orderStatus}
+            refundStatus={order.refundStatus}
             myRating={myRatingOf(ratings)}
             cancelling={cancel.busy}
             refundSubmitting={refund.busy}
@@ -188,7 +196,15 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function OrderDetailContent({ order, actions }: { order: Order; actions: ReactNode }) {
+function OrderDetailContent({
+  order,
+  actions,
+  onShowPhoto,
+}: {
+  order: Order;
+  actions: ReactNode;
+  onShowPhoto: (url: string) => void;
+}) {
   return (
     <div className={styles.column}>
       <SectionCard>
@@ -201,9 +217,16 @@ function OrderDetailContent({ order, actions }: { order: Order; actions: ReactNo
         <InfoRow label="Weight" value={weightLabel(order.itemWeight, 'detailLabel')} />
         {order.isFragile && <p className={styles.handling}>🥚 Handle with care</p>}
         {order.isPerishable && <p className={styles.handling}>🍰 Deliver ASAP</p>}
+        {order.itemPhotoUrl && (
+          <PhotoThumbnail
+            photoUrl={order.itemPhotoUrl}
+            label="Show the parcel photo"
+            onOpen={() => order.itemPhotoUrl && onShowPhoto(order.itemPhotoUrl)}
+          />
+        )}
         <hr className={styles.divider} />
         <div className={styles.paymentRow}>
-          <span>{`Payment: ${keyLabel(order.paymentStatus)}`}</span>
+          <span>{paymentLabel(order.paymentStatus)}</span>
           <span className={styles.total}>{formatNaira(order.totalFare)}</span>
         </div>
       </SectionCard>
@@ -309,6 +332,7 @@ function ActionButton({
 
 function Actions({
   status,
+  refundStatus,
   myRating,
   cancelling,
   refundSubmitting,
@@ -318,6 +342,7 @@ function Actions({
   onCancel,
 }: {
   status: string;
+  refundStatus: string | null;
   myRating: OrderRating | null;
   cancelling: boolean;
   refundSubmitting: boolean;
@@ -341,7 +366,12 @@ function Actions({
           <span>You rated this delivery</span>
         </div>
       )}
-      {completed && (
+      {completed && refundStatus !== null && (
+        <p className={styles.refundState} role="status">
+          {refundLabel(refundStatus)}
+        </p>
+      )}
+      {completed && refundStatus === null && (
         <ActionButton
           label={refundSubmitting ? 'Submitting…' : 'Request Refund'}
           colour={REFUND_ORANGE}

@@ -2,10 +2,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { digitsOf } from '../profile_fields';
 import styles from '../profile.module.css';
 
+/** A phone number's edit: digits only, on the phone keypad. */
 export interface EditFieldOptions {
   title: string;
-  /** A phone number takes digits only, on the phone keypad; text takes anything, on four lines. */
-  kind: 'phone' | 'text';
   initialValue: string;
   validate: (trimmed: string) => string | null;
 }
@@ -15,18 +14,12 @@ interface EditFieldSheetProps extends EditFieldOptions {
   onSave: (trimmed: string) => void;
 }
 
-export function EditFieldSheet({
-  title,
-  kind,
-  initialValue,
-  validate,
-  onSave,
-}: EditFieldSheetProps) {
+export function EditFieldSheet({ title, initialValue, validate, onSave }: EditFieldSheetProps) {
   const [value, setValue] = useState(initialValue);
   const [error, setError] = useState<string | null>(null);
   const titleId = useId();
   const errorId = useId();
-  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => field.current?.focus(), []);
 
@@ -36,15 +29,6 @@ export function EditFieldSheet({
     if (problem) setError(problem);
     else onSave(trimmed);
   }
-
-  const common = {
-    ref: field,
-    className: error ? styles.fieldInvalid : styles.field,
-    value,
-    'aria-labelledby': titleId,
-    'aria-invalid': error !== null,
-    'aria-describedby': errorId,
-  };
 
   return (
     <form
@@ -57,23 +41,18 @@ export function EditFieldSheet({
       <h2 id={titleId} className={styles.sheetTitle}>
         {title}
       </h2>
-      {kind === 'phone' ? (
-        <input
-          {...common}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          onChange={(event) => setValue(digitsOf(event.target.value))}
-        />
-      ) : (
-        <textarea
-          {...common}
-          rows={4}
-          inputMode="text"
-          autoComplete="street-address"
-          onChange={(event) => setValue(event.target.value)}
-        />
-      )}
+      <input
+        ref={field}
+        className={error ? styles.fieldInvalid : styles.field}
+        value={value}
+        aria-labelledby={titleId}
+        aria-invalid={error !== null}
+        aria-describedby={errorId}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        onChange={(event) => setValue(digitsOf(event.target.value))}
+      />
       <p id={errorId} className={styles.fieldError} role="alert">
         {error}
       </p>

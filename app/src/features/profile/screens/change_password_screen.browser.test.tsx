@@ -64,9 +64,17 @@ describe('ChangePasswordScreen', () => {
     const bodies = recordChanges();
     const { screen, closed } = await openAbove();
     await fill(screen, current, next, next);
-    await expect(closed).resolves.toBeUndefined();
+    // The message shows on this screen, which waits for it to go before it closes.
+    await expect
+      .poll(shownMessage)
+      .toEqual({ text: 'Password changed successfully', success: true });
     expect(bodies).toEqual([{ current_password: current, new_password: next }]);
-    expect(shownMessage()).toEqual({ text: 'Password changed successfully', success: true });
+    await expect.element(screen.getByText('Change Your Password')).toBeVisible();
+    await expect
+      .element(screen.getByRole('button', { name: 'Change Password' }))
+      .not.toBeInTheDocument();
+    void document.querySelector('ion-toast')?.dismiss();
+    await expect(closed).resolves.toBeUndefined();
     await expect.element(screen.getByText('Profile')).toBeVisible();
   });
 

@@ -26,6 +26,7 @@ export function ChangePasswordScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [changed, setChanged] = useState(false);
 
   const submit = useScreenAction(
     async ({ stillShown }) => {
@@ -39,8 +40,10 @@ export function ChangePasswordScreen() {
         throw failure;
       }
       if (!stillShown()) return;
-      showMessage('Password changed successfully', { success: true });
-      navigator.pop();
+      setChanged(true);
+      // The message is read on this screen, which closes once it has gone.
+      await showMessage('Password changed successfully', { success: true });
+      if (stillShown()) navigator.pop();
     },
     {
       fallback: 'Failed to change password',
@@ -82,7 +85,7 @@ export function ChangePasswordScreen() {
             onChange={setConfirmation}
             autoComplete="new-password"
           />
-          {submit.busy ? (
+          {changed ? null : submit.busy ? (
             <div className={styles.formSpinner}>
               <IonSpinner name="crescent" aria-label="Changing password" />
             </div>

@@ -1,8 +1,17 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack, chatbubbles, lockClosed, logOut, person, pricetag, star } from 'ionicons/icons';
+import {
+  arrowBack,
+  chatbubbles,
+  keypad,
+  lockClosed,
+  logOut,
+  person,
+  pricetag,
+  star,
+} from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, type ReactElement } from 'react';
-import { authStateQuery } from '@/features/auth';
+import { authStateQuery, ChangePinScreen } from '@/features/auth';
 import { ChatScreen, CouponsScreen } from '@/features/demo';
 import { filledStarsFor, RatingStars, ReviewsScreen } from '@/features/reviews';
 import { showDialog } from '@/ui/dialogs';
@@ -10,7 +19,7 @@ import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { selectedTabStore } from '@/ui/tab_selection';
 import { Avatar } from '../components/avatar';
-import { PhotoPreview } from '../components/photo_preview';
+import { PhotoPreview } from '@/components/photo_preview';
 import { DataSavingSettings } from '@/features/data_saving';
 import { ProfileRow } from '../components/profile_row';
 import { initialsOf, photoUrlOf, ratingText } from '../profile_display';
@@ -91,7 +100,7 @@ export function ProfileScreen() {
               type="button"
               className={styles.avatarButton}
               aria-label="View profile photo"
-              onClick={open(<PhotoPreview photoUrl={photoUrl} />)}
+              onClick={open(<PhotoPreview photoUrl={photoUrl} label="Profile photo" />)}
             >
               {avatar}
             </button>
@@ -137,6 +146,12 @@ export function ProfileScreen() {
             label="Change Password"
             iconColor={OPTION_COLOR}
             onTap={open(<ChangePasswordScreen />)}
+          />
+          <ProfileRow
+            icon={keypad}
+            label="Change PIN"
+            iconColor={OPTION_COLOR}
+            onTap={open(<ChangePinScreen />)}
           />
           <hr className={styles.divider} />
           <ProfileRow

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { serveBlankTiles } from '@test/map_support';
+import { fakeLocation } from '@test/order_flow_support';
 import { smallTouchTargets } from '@test/touch_targets';
 import { createFakeImagePicker, installImagePicker, type PickedImage } from '@/platform/camera';
 import {
@@ -97,16 +99,27 @@ describe('UserInformationScreen', () => {
     await expect.poll(() => bodies).toEqual([{ alternate_phone: '' }]);
   });
 
-  it('takes a multi-line address as typed, trimmed at both ends', async () => {
+  it('chooses the address on the search and map picker and keeps its place with it', async () => {
+    serveBlankTiles();
+    fakeLocation();
     const bodies = acceptProfileChanges();
-    const { screen } = await openUserInformation();
+    const { screen, navigator } = await openUserInformation();
     await screen.getByRole('button', { name: 'Edit Address' }).click();
-    const field = screen.getByRole('textbox', { name: 'Contact Address' });
-    await expect.element(field).toHaveAttribute('inputmode', 'text');
-    await field.fill('  12 Allen Avenue\nIkeja, Lagos  \n');
-    await screen.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => bodies).toEqual([{ contact_address: '12 Allen Avenue\nIkeja, Lagos' }]);
-    await expect.poll(() => rowValue('Address')).toBe('12 Allen Avenue\nIkeja, Lagos');
+    // The saved text has no place yet: it is offered for the lookup.
+    await expect
+      .element(screen.getByRole('searchbox', { name: 'Search address' }))
+      .toHaveValue('5 Wuse Zone 3, Abuja');
+    navigator.pop({ address: '14 Admiralty Way, Lekki', latitude: 6.4474, longitude: 3.4723 });
+    await expect
+      .poll(() => bodies)
+      .toEqual([
+        {
+          contact_address: '14 Admiralty Way, Lekki',
+          contact_latitude: 6.4474,
+          contact_longitude: 3.4723,
+        },
+      ]);
+    await expect.poll(() => rowValue('Address')).toBe('14 Admiralty Way, Lekki');
   });
 
   it.each([

@@ -1,8 +1,14 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, camera, images, pencil } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { getAuthRepository, authStateQuery, type User } from '@/features/auth';
+import {
+  getAuthRepository,
+  authStateQuery,
+  type UpdateProfileFields,
+  type User,
+} from '@/features/auth';
 import { photoForUpload } from '@/features/data_saving';
+import { AddressPickerScreen, type PickedAddress } from '@/features/sending';
 import { isLowDataMode } from '@/lib/low_data_mode';
 import { imagePicker, type PhotoSource } from '@/platform/camera';
 import { showSheet } from '@/ui/dialogs';
@@ -20,12 +26,12 @@ const EMPTY = '—';
 // The picker's JPEG quality, 0 to 100.
 const PHOTO_QUALITY = 75;
 
-type EditableField = 'phoneNumber' | 'alternatePhone' | 'contactAddress';
+type PhoneField = 'phoneNumber' | 'alternatePhone';
+type EditableField = PhoneField | 'contactAddress';
 
-const EDITS: Record<EditableField, Omit<EditFieldOptions, 'initialValue'>> = {
-  phoneNumber: { title: 'Edit Phone Number', kind: 'phone', validate: phoneProblem },
-  alternatePhone: { title: 'Alternate Phone', kind: 'phone', validate: optionalPhoneProblem },
-  contactAddress: { title: 'Contact Address', kind: 'text', validate: () => null },
+const EDITS: Record<PhoneField, Omit<EditFieldOptions, 'initialValue'>> = {
+  phoneNumber: { title: 'Edit Phone Number', validate: phoneProblem },
+  alternatePhone: { title: 'Alternate Phone', validate: optionalPhoneProblem },
 };
 
 export function UserInformationScreen() {
@@ -36,8 +42,8 @@ export function UserInformationScreen() {
   const refreshUser = () => queryClient.invalidateQueries({ queryKey: authStateQuery.queryKey });
 
   const save = useScreenAction(
-    async ({ stillShown }: ScreenActionContext, field: EditableField, value: string) => {
-      await getAuthRepository().updateProfile({ [field]: value });
+    async ({ stillShown }: ScreenActionContext, changes: UpdateProfileFields) => {
+      await getAuthRepository().updateProfile(changes);
       void refreshUser();
       if (stillShown()) showMessage('Saved', { success: true });
     },
@@ -65,11 +71,37 @@ export function UserInformationScreen() {
   );
 
   async function edit(field: EditableField, user: User) {
+    if (field === 'contactAddress') {
+      await pickAddress(user);
+      return;
+    }
     const value = await showSheet<string>(
       (close) => <EditFieldSheet {...EDITS[field]} initialValue={user[field]} onSave={close} />,
       { label: EDITS[field].title },
     );
-    if (value !== undefined) await save.run(field, value);
+    if (value !== undefined) await save.run({ [field]: value });
+  }
+
+  // The saved address is chosen as a stop's is, so that it carries its place on the map.
+  async function pickAddress(user: User) {
+    const initial: PickedAddress | null =
+      user.contactAddress === ''
+        ? null
+        : {
+            address: user.contactAddress,
+            ...(user.contactPosition ?? { latitude: 0, longitude: 0 }),
+          };
+    const picked = await navigator.push<PickedAddress>(
+      <AddressPickerScreen title="Contact Address" initial={initial} />,
+    );
+    if (!picked || !stillShown()) return;
+    const hasPosition = picked.latitude !== 0 || picked.longitude !== 0;
+    await save.run({
+      contactAddress: picked.address,
+      ...(hasPosition
+        ? { contactPosition: { latitude: picked.latitude, longitude: picked.longitude } }
+        : {}),
+    });
   }
 
   async function changePhoto() {
@@ -128,6 +160,7 @@ const NO_USER: User = {
   phoneNumber: '',
   alternatePhone: '',
   contactAddress: '',
+  contactPosition: null,
   profilePhotoUrl: '',
   profileCompleted: false,
   isVerified: false,

@@ -1,18 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { authStateQuery, type User } from '@/features/auth';
-import { HttpResponse } from '@test/msw';
+import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { AddStopsScreen } from './add_stops_screen';
 import { fakeLocation, orderFlowBackend, placesBackend } from '@test/order_flow_support';
 
-async function openStops(options: { savedAddress?: string; config?: () => Response } = {}) {
+async function openStops(
+  options: {
+    savedAddress?: string;
+    savedPosition?: User['contactPosition'];
+    config?: () => Response;
+  } = {},
+) {
   const sent = orderFlowBackend({ config: options.config });
   fakeLocation();
   const rendered = await renderScreen(<AddStopsScreen />);
   if (options.savedAddress !== undefined) {
     rendered.queryClient.setQueryData(authStateQuery.queryKey, {
       contactAddress: options.savedAddress,
+      contactPosition: options.savedPosition ?? null,
     } as User);
   }
   await expect.element(rendered.screen.getByText('Add Stops')).toBeVisible();
@@ -204,26 +211,72 @@ describe('AddStopsScreen', () => {
 });
 
 describe('AddStopsScreen saved address', () => {
-  it('sets the trimmed saved text with the position of its first match', async () => {
+  it('takes a saved address that has its place at once, without a lookup', async () => {
+    const requests = placesBackend();
+    const { screen } = await openStops({
+      savedAddress: '14 Admiralty Way, Lekki',
+      savedPosition: { latitude: 6.4474, longitude: 3.4723 },
+    });
+    await card(screen, 'Drop-off 1').getByRole('button', { name: 'Use saved address' }).click();
+    await expect.element(card(screen, 'Drop-off 1').getByLabelText('Position known')).toBeVisible();
+    await expect.element(screen.getByText('14 Admiralty Way, Lekki')).toBeVisible();
+    expect(requests).toEqual([]);
+  });
+
+  it('looks a saved address without a place up once, has it confirmed on the map and keeps it', async () => {
     const requests = placesBackend({
       predictions: () => [{ place_id: 'p1', description: '5 Wuse Zone 3, Abuja, FCT, Nigeria' }],
     });
-    const { screen } = await openStops({ savedAddress: '  5 Wuse Zone 3, Abuja ' });
+    const profileChanges: unknown[] = [];
+    worker.use(
+      http.patch('/api/auth/profile', async ({ request }) => {
+        profileChanges.push(await request.json());
+        return HttpResponse.json({ user: {} });
+      }),
+    );
+    const rendered = await openStops({ savedAddress: '  5 Wuse Zone 3, Abuja ' });
+    const { screen } = rendered;
     await card(screen, 'Pickup').getByRole('button', { name: 'Use saved address' }).click();
-    await expect.element(card(screen, 'Pickup').getByLabelText('Position known')).toBeVisible();
-    await expect.element(screen.getByText('5 Wuse Zone 3, Abuja', { exact: true })).toBeVisible();
+    await expect
+      .element(screen.getByPlaceholder('Search address...'))
+      .toHaveValue('5 Wuse Zone 3, Abuja');
     const [search, details] = requests;
     expect(search?.query.input).toBe('5 Wuse Zone 3, Abuja');
     expect(details?.query).toEqual({ place_id: 'p1', sessiontoken: search?.query.sessiontoken });
+
+    rendered.navigator.pop({ address: '5 Wuse Zone 3, Abuja', latitude: 9.07, longitude: 7.48 });
+    await expect.element(card(screen, 'Pickup').getByLabelText('Position known')).toBeVisible();
+    await expect
+      .poll(() => profileChanges)
+      .toEqual([
+        {
+          contact_address: '5 Wuse Zone 3, Abuja',
+          contact_latitude: 9.07,
+          contact_longitude: 7.48,
+        },
+      ]);
   });
 
-  it('keeps the saved text without a position when nothing matches', async () => {
+  it('marks a saved address the lookup cannot place, and will not go on without its place', async () => {
     const requests = placesBackend({ predictions: () => null });
     const { screen } = await openStops({ savedAddress: '5 Wuse Zone 3' });
     await card(screen, 'Drop-off 1').getByRole('button', { name: 'Use saved address' }).click();
     await expect.element(screen.getByText('5 Wuse Zone 3', { exact: true })).toBeVisible();
     await expect.element(screen.getByLabelText('Position known')).not.toBeInTheDocument();
     expect(requests.map((request) => request.path)).toEqual(['/api/places/autocomplete']);
+    await expect
+      .element(
+        card(screen, 'Drop-off 1').getByRole('button', { name: 'Pick this address on the map' }),
+      )
+      .toBeVisible();
+    await fillContact(screen, 'Drop-off 1', 'Tunde', '0805');
+    await screen.getByRole('button', { name: 'Next: Item Details' }).click();
+    await expect.element(screen.getByText('Stop 1: please select an address')).toBeVisible();
+
+    await card(screen, 'Drop-off 1')
+      .getByRole('button', { name: 'Pick this address on the map' })
+      .click();
+    await expect.element(screen.getByPlaceholder('Search address...')).toHaveValue('5 Wuse Zone 3');
   });
 
   it.each([

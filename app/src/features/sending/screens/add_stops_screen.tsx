@@ -13,10 +13,11 @@ import {
   removeCircle,
   searchOutline,
   timeOutline,
+  warningOutline,
 } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { useStore } from 'zustand';
-import { cachedCurrentUser } from '@/features/auth';
+import { authStateQuery, cachedCurrentUser, getAuthRepository } from '@/features/auth';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { showMessage } from '@/ui/messages';
 import { StepHeader } from '../components/step_header';
@@ -24,7 +25,14 @@ import styles from '../components/order_flow.module.css';
 import { createDraftOrderStore, OrderMode, type StopFormData } from '../draft_order_store';
 import { orderConfigQuery } from '../order_config';
 import { newPlacesSessionToken, getPlaceRepository } from '../place_repository';
-import { canRemoveStop, pickerTitle, stopMeta, stopsProblem } from '../stop_labels';
+import {
+  canRemoveStop,
+  hasPosition,
+  PICK_ON_MAP,
+  pickerTitle,
+  stopMeta,
+  stopsProblem,
+} from '../stop_labels';
 import { AddressPickerScreen, type PickedAddress } from './address_picker_screen';
 import { ItemDetailsScreen } from './item_details_screen';
 
@@ -110,7 +118,8 @@ export function AddStopsScreen() {
   async function _useMyAddress(index: number) {
     const form = forms[index];
     if (!form || locating.has(form.key)) return;
-    const saved = cachedCurrentUser(queryClient)?.contactAddress.trim() ?? '';
+    const user = cachedCurrentUser(queryClient);
+    const saved = user?.contactAddress.trim() ?? '';
     if (saved === '') {
       showMessage('No saved address found. Please update your address in Profile.');
       return;
@@ -122,26 +131,53 @@ export function AddStopsScreen() {
       showMessage('This address is already used for another stop.');
       return;
     }
+    // A saved address chosen on the map carries its place, and needs no lookup.
+    if (user?.contactPosition) {
+      updateForm(form.key, { address: saved, ...user.contactPosition });
+      return;
+    }
     setLocating((keys) => new Set(keys).add(form.key));
-    let change: Partial<StopForm> = { address: saved };
+    let found: { latitude: number; longitude: number } | null = null;
     try {
       const places = getPlaceRepository();
       const token = newPlacesSessionToken();
       const [first] = await places.autocomplete(saved, token);
-      if (first?.placeId) {
-        const position = await places.details(first.placeId, token);
-        if (position) change = { ...change, ...position };
-      }
+      if (first?.placeId) found = await places.details(first.placeId, token);
     } catch {
-      // The saved text is still a usable address; the stop just has no position.
+      // The saved text is still a usable address; the stop is marked for the map.
     }
     if (!stillShown()) return;
-    updateForm(form.key, change);
     setLocating((keys) => {
       const rest = new Set(keys);
       rest.delete(form.key);
       return rest;
     });
+    if (!found) {
+      updateForm(form.key, { address: saved, latitude: 0, longitude: 0 });
+      return;
+    }
+    // A typed address is looked up once and confirmed on the map; the profile then keeps the place.
+    const picked = await navigator.push<PickedAddress>(
+      <AddressPickerScreen
+        title={pickerTitle(index, count, mode)}
+        initial={{ address: saved, ...found }}
+      />,
+    );
+    if (!picked || !stillShown()) return;
+    updateForm(form.key, {
+      address: picked.address,
+      latitude: picked.latitude,
+      longitude: picked.longitude,
+    });
+    if (hasPosition(picked)) {
+      void getAuthRepository()
+        .updateProfile({
+          contactAddress: picked.address,
+          contactPosition: { latitude: picked.latitude, longitude: picked.longitude },
+        })
+        .then(() => queryClient.invalidateQueries({ queryKey: authStateQuery.queryKey }))
+        .catch(() => undefined);
+    }
   }
 
   function goNext() {
@@ -259,7 +295,7 @@ function StopCard({
 }: StopCardProps) {
   const { label, isPickup } = stopMeta(index, count, mode);
   const hasAddress = form.address !== '';
-  const hasPosition = form.latitude !== 0 || form.longitude !== 0;
+  const placed = hasPosition(form);
   const person = isPickup ? 'Sender' : 'Recipient';
   return (
     <section className={styles.card} aria-label={label}>
@@ -287,10 +323,16 @@ function StopCard({
         <span className={styles.addressText}>
           {hasAddress ? form.address : 'Search or pin address...'}
         </span>
-        {hasAddress && hasPosition && (
+        {hasAddress && placed && (
           <IonIcon className={styles.check} icon={checkmarkCircle} aria-label="Position known" />
         )}
       </button>
+      {hasAddress && !placed && (
+        <button type="button" className={styles.pickOnMap} onClick={onPickAddress}>
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          {PICK_ON_MAP}
+        </button>
+      )}
       <button
         type="button"
         className={styles.link}

@@ -39,12 +39,12 @@ describe('AddressPickerScreen start', () => {
     expect(location.calls).toEqual([]);
   });
 
-  it('with an address typed without a position starts empty and reads the location', async () => {
+  it('with an address typed without a position offers its text and reads the location', async () => {
     const { screen, location, search } = await openPicker(
       { address: 'Somewhere', latitude: 0, longitude: 0 },
       { located: { latitude: 6.5, longitude: 3.3 } },
     );
-    await expect.element(search).toHaveValue('');
+    await expect.element(search).toHaveValue('Somewhere');
     expect(location.calls).toEqual([{ highAccuracy: true, timeoutMs: 6000 }]);
     await userEvent.fill(search, '  ');
     await screen.getByRole('button', { name: 'Use this Address' }).click();
@@ -160,14 +160,60 @@ describe('AddressPickerScreen search', () => {
     await expect.element(screen.getByRole('button', { name: 'Ajah, Lagos' })).toBeVisible();
   });
 
-  it('panning outside pin mode leaves the returned position where it was', async () => {
+  it('moves the map under the fixed pin from the first drag, the address following', async () => {
+    placesBackend();
     const { screen, result } = await openPicker(LEKKI);
+    await expect.element(screen.getByTestId('map-centre-pin')).toBeInTheDocument();
     await userEvent.dragAndDrop(
       screen.getByRole('region', { name: 'Map' }),
       screen.getByRole('heading'),
     );
+    await expect.element(screen.getByText('Plot 12, Aminu Kano Crescent, Wuse 2')).toBeVisible();
+    await screen.getByRole('button', { name: 'Confirm Location' }).click();
+    const picked = (await result) as PickedAddress;
+    expect(picked.address).toBe('Plot 12, Aminu Kano Crescent, Wuse 2');
+    expect(picked.latitude).not.toBe(LEKKI.latitude);
+  });
+
+  it('looks a typed address up once and has it confirmed on the map, in place of the old one', async () => {
+    const requests = placesBackend({
+      predictions: (input) =>
+        input === '14 Admiralty Way'
+          ? [
+              {
+                place_id: 'admiralty',
+                description: '14 Admiralty Way, Lekki',
+                structured_formatting: {},
+              },
+            ]
+          : [],
+    });
+    const { screen, result, search } = await openPicker(LEKKI);
+    // Confirmed before the search would ask: no suggestion is chosen.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await userEvent.fill(search, '14 Admiralty Way');
     await screen.getByRole('button', { name: 'Use this Address' }).click();
-    await expect(result).resolves.toEqual(LEKKI);
+    vi.useRealTimers();
+    await expect.element(screen.getByText('14 Admiralty Way', { exact: true })).toBeVisible();
+    await screen.getByRole('button', { name: 'Confirm Location' }).click();
+    const picked = (await result) as PickedAddress;
+    expect(picked.address).toBe('14 Admiralty Way');
+    // Where the lookup put it, as the map's centre reads it back.
+    expect(picked.latitude).toBeCloseTo(9.0765, 4);
+    expect(picked.longitude).toBeCloseTo(7.4802, 4);
+    expect(requests.filter((request) => request.path === '/api/places/details')).toHaveLength(1);
+  });
+
+  it('returns a typed address the lookup cannot find without a position', async () => {
+    placesBackend({ predictions: () => [] });
+    const { screen, result, search } = await openPicker(LEKKI);
+    await userEvent.fill(search, 'Behind the old mast');
+    await screen.getByRole('button', { name: 'Use this Address' }).click();
+    await expect(result).resolves.toEqual({
+      address: 'Behind the old mast',
+      latitude: 0,
+      longitude: 0,
+    });
   });
 });
 

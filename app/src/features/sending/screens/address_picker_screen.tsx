@@ -19,6 +19,8 @@ export interface PickedAddress {
   readonly longitude: number;
 }
 
+// The chosen place is the map's centre, under a fixed pin.
+const NO_MARKERS: readonly MapMarker[] = [];
 const DEFAULT_CENTER: Position = { latitude: 9.0579, longitude: 7.4951 };
 const SEARCH_DEBOUNCE_MS = 300;
 const MIN_SEARCH_LENGTH = 3;
@@ -36,18 +38,24 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const startsAtInitial = initial !== null && initial.latitude !== 0;
-  const [searchText, setSearchText] = useState(startsAtInitial ? initial.address : '');
+  // An address without a position is offered as typed text, to be looked up and confirmed.
+  const [searchText, setSearchText] = useState(initial?.address ?? '');
   const queryClient = useQueryClient();
   /** What the suggestions are for: the settled search text, or '' while none are wanted. */
   const [searchQuery, setSearchQuery] = useState('');
+  /** A lookup the customer started (a chosen suggestion, a typed address) is running. */
+  const [lookingUp, setLookingUp] = useState(false);
   const [pinMode, setPinMode] = useState(false);
   // The position a confirmation returns. In pin mode it follows the map without a re-render.
   const [start] = useState<Position>(startsAtInitial ? initial : DEFAULT_CENTER);
   const center = useRef<Position>(start);
-  const [markerAt, setMarkerAt] = useState<Position>(start);
-  /** Where the customer let go of the map in pin mode; its address is looked up. */
+  // The text the map's centre belongs to: a chosen suggestion, the address under the pin, or the
+  // stop's own. Any other text is typed, and is looked up before it is returned.
+  const placedText = useRef<string | null>(startsAtInitial ? initial.address : null);
+  /** Where the map came to rest under the pin; the address there is looked up. */
   const [pinnedAt, setPinnedAt] = useState<Position | null>(null);
-  const [selecting, setSelecting] = useState(false);
+  /** The address already known for the pin (a typed address found), which needs no lookup. */
+  const [knownPinAddress, setKnownPinAddress] = useState<string | null>(null);
   const [sessionToken, setSessionToken] = useState(newPlacesSessionToken);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -78,7 +86,6 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
 
   function setCenter(position: Position) {
     center.current = position;
-    setMarkerAt(position);
   }
 
   useEffect(() => {
@@ -113,19 +120,22 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
   });
   const suggestions: readonly PlacePrediction[] =
     searchQuery.length >= MIN_SEARCH_LENGTH ? (search.data ?? []) : [];
-  const searching = search.isFetching || selecting;
+  const searching = search.isFetching || lookingUp;
 
-  const pinLookup = useQuery({
-    ...addressAtQuery(pinnedAt ?? start),
-    enabled: pinMode && pinnedAt !== null,
-  });
-  const geocoding = pinMode && pinnedAt !== null && pinLookup.isFetching;
+  const lookUpPin = pinMode && pinnedAt !== null && knownPinAddress === null;
+  const pinLookup = useQuery({ ...addressAtQuery(pinnedAt ?? start), enabled: lookUpPin });
+  const geocoding = lookUpPin && pinLookup.isFetching;
   const pinAddress =
-    !pinMode || pinnedAt === null || pinLookup.isFetching
+    knownPinAddress ??
+    (!lookUpPin || pinLookup.isFetching
       ? null
       : pinLookup.isError
         ? 'Could not get address'
-        : (pinLookup.data ?? 'Unknown address');
+        : (pinLookup.data ?? 'Unknown address'));
+
+  function hideSuggestions() {
+    setSearchQuery('');
+  }
 
   function onSearchChanged(text: string) {
     setSearchText(text);
@@ -135,14 +145,14 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     if (query.length >= MIN_SEARCH_LENGTH) {
       debounce.current = setTimeout(() => setSearchQuery(query), SEARCH_DEBOUNCE_MS);
     } else {
-      setSearchQuery('');
+      hideSuggestions();
     }
   }
 
   async function selectSuggestion(prediction: PlacePrediction) {
     setSearchText(prediction.description);
-    setSearchQuery('');
-    setSelecting(true);
+    hideSuggestions();
+    setLookingUp(true);
     inputRef.current?.blur();
     try {
       const position =
@@ -150,37 +160,46 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
           ? null
           : await queryClient.fetchQuery(placeDetailsQuery(prediction.placeId, sessionToken));
       if (!stillShown()) return;
-      setSelecting(false);
+      setLookingUp(false);
       if (!position) return;
       setCenter(position);
+      placedText.current = prediction.description;
       changePinMode(false);
       // A session ends with a successful details lookup; the next search starts a new one.
       setSessionToken(newPlacesSessionToken());
       moveMap(position, CHOSEN_ZOOM);
     } catch {
-      if (stillShown()) setSelecting(false);
+      if (stillShown()) setLookingUp(false);
     }
   }
 
   function enterPinMode() {
     changePinMode(true);
-    setSearchQuery('');
+    hideSuggestions();
     inputRef.current?.blur();
   }
 
   function leavePinMode() {
     if (!pinModeRef.current) return;
     changePinMode(false);
-    setMarkerAt(center.current);
   }
 
   function onMapMove(position: Position) {
     if (pinModeRef.current) center.current = position;
   }
 
+  // The map moves under the fixed centre pin, and the address follows it from the first drag.
   function onMapMoveEnd(position: Position, byUser: boolean) {
-    if (!pinModeRef.current || !byUser) return;
+    if (!byUser) return;
+    if (!pinModeRef.current) {
+      changePinMode(true);
+      hideSuggestions();
+      inputRef.current?.blur();
+    }
     center.current = position;
+    // The address under the pin is now the one looked up there.
+    placedText.current = null;
+    setKnownPinAddress(null);
     setPinnedAt(position);
   }
 
@@ -188,10 +207,45 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     navigator.pop({ address, ...center.current } satisfies PickedAddress);
   }
 
-  function confirmSearch() {
+  // A typed address is looked up once and shown on the map to be confirmed there; one that
+  // cannot be found is returned without a position, for the stops screen to mark.
+  async function confirmSearch() {
     const address = searchText.trim();
-    if (address === '') showMessage('Please select an address');
-    else close(address);
+    if (address === '') {
+      showMessage('Please select an address');
+      return;
+    }
+    const placed = placedText.current ?? (pinnedAt === null ? null : (pinLookup.data ?? null));
+    if (placed?.trim() === address) {
+      close(address);
+      return;
+    }
+    // The text is being confirmed: suggestions for it would only cover the map.
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    setLookingUp(true);
+    let position: Position | null = null;
+    try {
+      const [first] = await queryClient.fetchQuery(placeSearchQuery(address, sessionToken));
+      if (first?.placeId) {
+        position = await queryClient.fetchQuery(placeDetailsQuery(first.placeId, sessionToken));
+      }
+    } catch {
+      // Not found is answered below, as for an address the lookup does not know.
+    }
+    if (!stillShown()) return;
+    setLookingUp(false);
+    if (!position) {
+      navigator.pop({ address, latitude: 0, longitude: 0 } satisfies PickedAddress);
+      return;
+    }
+    setSessionToken(newPlacesSessionToken());
+    setCenter(position);
+    moveMap(position, CHOSEN_ZOOM);
+    placedText.current = address;
+    changePinMode(true);
+    setPinnedAt(position);
+    setKnownPinAddress(address);
   }
 
   function confirmPin() {
@@ -204,20 +258,10 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     setSearchText('');
-    setSearchQuery('');
+    hideSuggestions();
     inputRef.current?.focus();
   }
 
-  const markers: MapMarker[] = pinMode
-    ? []
-    : [
-        {
-          id: 'chosen',
-          position: markerAt,
-          label: 'Chosen address',
-          appearance: { kind: 'pin' },
-        },
-      ];
   const showUseButton = !pinMode && searchText !== '' && suggestions.length === 0 && !searching;
   const lifted = pinMode || searchText !== '';
 
@@ -284,8 +328,8 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
       <div className={styles.mapArea}>
         <MapView
           initialCenter={start}
-          markers={markers}
-          centerPin={pinMode}
+          markers={NO_MARKERS}
+          centerPin
           onMove={onMapMove}
           onMoveEnd={onMapMoveEnd}
           attributionLift={lifted ? (pinMode ? 150 : 76) : 0}
@@ -313,7 +357,11 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
         )}
         {showUseButton && (
           <div className={styles.bottomButton}>
-            <IonButton className={flowStyles.mainButton} expand="block" onClick={confirmSearch}>
+            <IonButton
+              className={flowStyles.mainButton}
+              expand="block"
+              onClick={() => void confirmSearch()}
+            >
               Use this Address
             </IonButton>
           </div>

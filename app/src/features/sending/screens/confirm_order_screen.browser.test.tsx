@@ -5,7 +5,7 @@ import {
   walletKeys,
   type TopUpSheetOptions,
 } from '@/features/wallet';
-import { HttpResponse } from '@test/msw';
+import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { createDraftOrderStore, EMPTY_STOP, INITIAL_NEW_ORDER } from '../draft_order_store';
 import { ordersListQuery, toFareEstimate } from '@/features/orders';
@@ -128,15 +128,16 @@ describe('ConfirmOrderScreen summary', () => {
 });
 
 describe('ConfirmOrderScreen placement', () => {
-  it('places the draft with its key, then reports success back at the first screen', async () => {
+  it('places the draft with its key, then opens the new order above the first screen', async () => {
+    worker.use(http.get('/api/orders/order-42', () => new HttpResponse(null, { status: 503 })));
     const { screen, sent, draft, navigator, queryClient } = await openConfirm();
     // What the orders and wallet tabs would hold.
     const shownElsewhere = [ordersListQuery.queryKey, walletHistoryQuery.queryKey];
     for (const key of shownElsewhere) queryClient.setQueryData(key, { pages: [], pageParams: [] });
     await screen.getByRole('button', { name: 'Confirm & Pay ₦1,500.00' }).click();
     await expect.element(screen.getByText('Order VLM-000042 placed successfully!')).toBeVisible();
-    await expect.element(screen.getByText('Home')).toBeVisible();
-    expect(navigator.canPop()).toBe(false);
+    await expect.poll(() => navigator.screens().length).toBe(2);
+    expect(navigator.screens()[1]?.element.props).toEqual({ orderId: 'order-42' });
     expect(document.querySelector('ion-toast.velmora-message-success')).not.toBeNull();
     expect(sent.placements).toEqual([
       {
@@ -164,10 +165,21 @@ describe('ConfirmOrderScreen placement', () => {
     }
   });
 
-  it('names "your order" when the answer has no order number', async () => {
-    const { screen } = await openConfirm({ place: () => HttpResponse.json({ order: {} }) });
+  it('shows the uploaded parcel photo, which opens whole', async () => {
+    worker.use(http.get('/uploads/cake.jpg', () => new HttpResponse(null, { status: 404 })));
+    const { screen } = await openConfirm();
+    await screen.getByRole('button', { name: 'Show the parcel photo' }).click();
+    await expect.element(screen.getByRole('dialog', { name: 'Parcel photo' })).toBeVisible();
+  });
+
+  it('names "your order" and goes back home when the answer names no order', async () => {
+    const { screen, navigator } = await openConfirm({
+      place: () => HttpResponse.json({ order: {} }),
+    });
     await screen.getByRole('button', { name: 'Confirm & Pay ₦1,500.00' }).click();
     await expect.element(screen.getByText('Order your order placed successfully!')).toBeVisible();
+    await expect.element(screen.getByText('Home')).toBeVisible();
+    expect(navigator.canPop()).toBe(false);
   });
 
   it.each<[string, () => Response, string]>([

@@ -9,6 +9,8 @@ import {
   useWalletBalance,
   walletKeys,
 } from '@/features/wallet';
+import { PhotoPreview } from '@/components/photo_preview';
+import { PhotoThumbnail } from '@/components/photo_thumbnail';
 import { formatNaira } from '@/lib/formatters';
 import { refreshQueries } from '@/lib/query_client';
 import { showMessage } from '@/ui/messages';
@@ -19,7 +21,7 @@ import styles from '../components/confirm_order.module.css';
 import flowStyles from '../components/order_flow.module.css';
 import { sizeLabel, weightLabel } from '../item_vocabulary';
 import { stopsApiPayload, type DraftOrderStore } from '../draft_order_store';
-import { getOrderRepository, orderKeys, type StopFare } from '@/features/orders';
+import { getOrderRepository, OrderDetailScreen, orderKeys, type StopFare } from '@/features/orders';
 
 // Long enough for the sheet to close before the order goes out.
 const PLACE_AFTER_TOP_UP_MS = 500;
@@ -63,10 +65,12 @@ export function ConfirmOrderScreen({ draft }: { draft: DraftOrderStore }) {
       void refreshQueries(queryClient, [orderKeys.lists(), walletKeys.all]);
       draft.getState().reset();
       if (!stillShown()) return;
-      showMessage(`Order ${answer.orderNumber ?? 'your order'} placed successfully!`, {
+      void showMessage(`Order ${answer.orderNumber ?? 'your order'} placed successfully!`, {
         success: true,
       });
+      // The new order opens, with its tracking one tap away; back leads home, not to the flow.
       navigator.popToFirst();
+      if (answer.orderId) void navigator.push(<OrderDetailScreen orderId={answer.orderId} />);
     },
     {
       fallback: 'Failed to place order',
@@ -106,6 +110,18 @@ export function ConfirmOrderScreen({ draft }: { draft: DraftOrderStore }) {
             <InfoRow label="Weight" value={weightLabel(state.itemWeight)} />
             {state.isFragile && <p className={styles.note}>🥚 Handle with care</p>}
             {state.isPerishable && <p className={styles.note}>🍰 Deliver ASAP</p>}
+            {state.itemPhotoUrl && (
+              <PhotoThumbnail
+                photoUrl={state.itemPhotoUrl}
+                label="Show the parcel photo"
+                onOpen={() =>
+                  state.itemPhotoUrl &&
+                  void navigator.push(
+                    <PhotoPreview photoUrl={state.itemPhotoUrl} label="Parcel photo" />,
+                  )
+                }
+              />
+            )}
           </SectionCard>
           <SectionCard title="Fare Breakdown">
             <ul className={styles.fareList}>

@@ -124,8 +124,13 @@ describe('ItemDetailsScreen', () => {
 
   it.each<[string, Parameters<typeof orderFlowBackend>[0], string]>([
     [
-      'an estimate refused with its own message',
+      'an estimate refused with its own message, as it stands',
       { estimate: () => HttpResponse.json({ message: 'Stop 2 is too far' }, { status: 400 }) },
+      'Stop 2 is too far',
+    ],
+    [
+      'an estimate refused without a message',
+      { estimate: () => new HttpResponse(null, { status: 400 }) },
       'Could not get fare estimate. Please check your stops and try again.',
     ],
     [
@@ -139,9 +144,9 @@ describe('ItemDetailsScreen', () => {
       'Network error. Please try again.',
     ],
     [
-      'no network',
+      "no answer, which is not the stops' fault",
       { estimate: () => HttpResponse.error() },
-      'Could not get fare estimate. Please check your stops and try again.',
+      'Network error. Please try again.',
     ],
   ])('after %s says so and can be pressed again', async (_name, backend, text) => {
     const { screen, button } = await openItemDetails(backend, [photo('cake.png')]);

@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { Switch } from '@/components/switch';
 import { photoForUpload } from '@/features/data_saving';
 import { isLowDataMode } from '@/lib/low_data_mode';
-import { HttpError } from '@/lib/http_client';
+import { HttpError, messageOf } from '@/lib/http_client';
 import { imagePicker, type PhotoSource, type PickedImage } from '@/platform/camera';
 import { showSheet } from '@/ui/dialogs';
 import { showMessage } from '@/ui/messages';
@@ -59,9 +59,14 @@ export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
         if (stillShown()) void navigator.push(<ConfirmOrderScreen draft={draft} />);
       } catch (failure) {
         if (!stillShown()) return;
-        // The backend's own text is not shown: the stops are what the customer can change.
-        const isKnown = failure instanceof HttpError || String(failure).includes('message');
-        showMessage(isKnown ? ESTIMATE_FAILED : NETWORK_ERROR);
+        // The backend names the stop it refused, so its text is shown as it stands; a call that
+        // got no answer is the network's fault, not the stops'.
+        const unanswered = failure instanceof HttpError && failure.response === null;
+        showMessage(
+          unanswered
+            ? messageOf(failure, NETWORK_ERROR, NETWORK_ERROR)
+            : messageOf(failure, ESTIMATE_FAILED, NETWORK_ERROR),
+        );
       }
     },
     { fallback: ESTIMATE_FAILED, generic: NETWORK_ERROR, onFailure: showMessage },

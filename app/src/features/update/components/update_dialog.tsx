@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, warningOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStillShown } from '@/ui/navigation';
 import type { UpdateInstaller } from '@/platform/update_installer';
 import { downloadCheckedPackage } from '../package_download';
@@ -16,6 +16,9 @@ export interface UpdateDialogProps {
 }
 
 const DOWNLOAD_FAILED = 'Download failed. Check your connection.';
+const INSTALL_NOT_ALLOWED =
+  'Android asks your permission before Velmora installs its update. Open Settings, turn on ' +
+  '"Allow from this source", then come back and tap "Update Now".';
 
 /** Offers the newer build; while it downloads, shows the progress and no buttons. */
 export function UpdateDialog({
@@ -30,14 +33,24 @@ export function UpdateDialog({
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [installRefused, setInstallRefused] = useState(false);
+  const askingToInstall = useRef(false);
 
   async function downloadUpdate() {
     if (installer.kind === 'reload') {
       installer.reload();
       return;
     }
-    setDownloading(true);
+    if (askingToInstall.current) return;
     setError(null);
+    // Asked before the download, so a refused install costs the customer no data.
+    askingToInstall.current = true;
+    const mayInstall = await installer.mayInstall().catch(() => true);
+    askingToInstall.current = false;
+    if (!stillShown()) return;
+    setInstallRefused(!mayInstall);
+    if (!mayInstall) return;
+    setDownloading(true);
     setProgress(0);
     try {
       const file = await downloadCheckedPackage(
@@ -94,6 +107,18 @@ export function UpdateDialog({
             <div className={styles.bar} style={{ width: `${percent}%` }} />
           </div>
           <p className={styles.percent} aria-live="polite">{`${percent}% downloaded`}</p>
+        </div>
+      )}
+      {installRefused && !downloading && installer.kind === 'package' && (
+        <div className={styles.installNotice} role="alert">
+          <p className={styles.installText}>{INSTALL_NOT_ALLOWED}</p>
+          <button
+            type="button"
+            className={styles.openSettings}
+            onClick={() => void installer.openInstallSetting().catch(() => undefined)}
+          >
+            Open Settings
+          </button>
         </div>
       )}
       {error !== null && (

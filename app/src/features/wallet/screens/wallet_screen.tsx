@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { add, arrowBack } from 'ionicons/icons';
 import { useMemo, useRef } from 'react';
 import { PullToRefresh } from '@/components/pull_to_refresh';
-import { formatDate, formatNaira } from '@/lib/formatters';
+import { formatNaira, formatWhen } from '@/lib/formatters';
 import { refreshQueries } from '@/lib/query_client';
 import { useNavigator } from '@/ui/navigation';
 import { showTopUpSheet } from '../components/top_up_sheet';
@@ -180,7 +180,7 @@ function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
       <div className={styles.rowText}>
         <p className={styles.description}>{transaction.description}</p>
         {transaction.createdAt !== '' && (
-          <p className={styles.date}>{formatDate(transaction.createdAt)}</p>
+          <p className={styles.date}>{formatWhen(transaction.createdAt)}</p>
         )}
       </div>
       <div className={styles.rowAmount}>

@@ -2,7 +2,9 @@ package ng.velmora.customer;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import ng.velmora.customer.push.PushSetupPlugin;
 import ng.velmora.customer.update.ApkSignaturePlugin;
+import ng.velmora.customer.update.InstallPermissionPlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -10,6 +12,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins must be registered before the bridge starts.
         registerPlugin(ApkSignaturePlugin.class);
+        registerPlugin(InstallPermissionPlugin.class);
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import { useNavigator } from '@/ui/navigation';
-import styles from '../profile.module.css';
+import styles from './photo_preview.module.css';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
@@ -17,8 +17,8 @@ function clampScale(scale: number): number {
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
 }
 
-/** The photo shown whole on black, with pinch-zoom, wheel zoom and panning. */
-export function PhotoPreview({ photoUrl }: { photoUrl: string }) {
+/** The photo shown whole on black, with pinch-zoom, wheel zoom and panning; `label` names it. */
+export function PhotoPreview({ photoUrl, label }: { photoUrl: string; label: string }) {
   const navigator = useNavigator();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
@@ -67,7 +67,7 @@ export function PhotoPreview({ photoUrl }: { photoUrl: string }) {
   }
 
   return (
-    <div className={styles.preview} role="dialog" aria-modal="true" aria-label="Profile photo">
+    <div className={styles.preview} role="dialog" aria-modal="true" aria-label={label}>
       <div
         className={styles.previewStage}
         onPointerDown={onPointerDown}
@@ -94,7 +94,7 @@ export function PhotoPreview({ photoUrl }: { photoUrl: string }) {
               visibility: state === 'shown' ? 'visible' : 'hidden',
             }}
             src={photoUrl}
-            alt="Profile photo"
+            alt={label}
             draggable={false}
             onLoad={() => setState('shown')}
             onError={() => setState('failed')}
