@@ -1,3 +1,4 @@
+import { isJsonObject } from './answers';
 import { Capacitor } from '@capacitor/core';
 import { isOnline } from '@/platform/network';
 
@@ -122,10 +123,6 @@ function isHttpUrl(value: string): boolean {
   return protocol === 'https:' || protocol === 'http:';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** What a failed call says when it never left the device because there is no network. */
 export const OFFLINE_MESSAGE = "You're offline. Connect to the internet and try again.";
 
@@ -138,7 +135,7 @@ export function messageOf(error: unknown, fallback: string, generic: string): st
   if (error.response === null && !isOnline()) return OFFLINE_MESSAGE;
   const body = error.response?.body;
   // An empty message would leave a blank error line, so it counts as no message.
-  if (isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '') {
+  if (isJsonObject(body) && typeof body.message === 'string' && body.message.trim() !== '') {
     return body.message;
   }
   return fallback;
@@ -148,7 +145,7 @@ export function messageOf(error: unknown, fallback: string, generic: string): st
 export function retryAfterSecondsOf(error: unknown): number | null {
   if (!(error instanceof HttpError) || error.response?.status !== 429) return null;
   const body = error.response.body;
-  const seconds = isRecord(body) ? body.retry_after_seconds : undefined;
+  const seconds = isJsonObject(body) ? body.retry_after_seconds : undefined;
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
     ? Math.ceil(seconds)
     : null;

@@ -1,5 +1,6 @@
 import { getHttpClient, type HttpClient } from '@/lib/http_client';
-import { objectBody, UnexpectedResponseError } from '@/lib/json_reading';
+import * as v from 'valibot';
+import { object, readAnswer } from '@/lib/answers';
 import {
   toFareEstimate,
   toOrder,
@@ -18,6 +19,8 @@ import {
 } from './order_models';
 
 export const ORDERS_PER_PAGE = 20;
+
+const uploadedPhotoAnswer = object({ url: v.string() });
 
 /** An image picked on the device, ready to upload. */
 export interface ItemPhotoFile {
@@ -74,9 +77,7 @@ export class OrderRepository {
       blob: photo.blob,
       fileName: photo.fileName,
     });
-    const url = objectBody(response.data).url;
-    if (typeof url !== 'string') throw new UnexpectedResponseError('no url');
-    return url;
+    return readAnswer(uploadedPhotoAnswer, response.data).url;
   }
 
   async getOrderConfig(): Promise<OrderConfig> {

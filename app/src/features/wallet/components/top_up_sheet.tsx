@@ -23,7 +23,8 @@ import { followTopUpInSheet } from '../pending_top_up_watcher';
 import { forgetTopUp, rememberTopUp } from '../pending_top_ups';
 import { isSettled, statusRequestsOf, topUpStatusQuery } from '../top_up_status';
 import { topUpKeys, walletKeys } from '../wallet_keys';
-import { getWalletRepository, WalletResponseError } from '../wallet_repository';
+import { MalformedAnswerError } from '@/lib/answers';
+import { getWalletRepository } from '../wallet_repository';
 import { TOP_UP_FAILED_TEXT, TOP_UP_SUCCESS_TEXT } from '../top_up_texts';
 import styles from './top_up_sheet.module.css';
 
@@ -147,7 +148,7 @@ function TopUpSheet({
         );
       const { reference, authorizationUrl } = started;
       if (reference === null || authorizationUrl === null) {
-        throw new WalletResponseError('the top-up has no reference or payment page');
+        throw new MalformedAnswerError('the top-up has no reference or payment page');
       }
       // Kept on the device first, so that a payment finished after the app was closed is still
       // noticed by the wallet and confirmation screens.
