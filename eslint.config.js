@@ -58,8 +58,10 @@ const SERVER_FACES = {
   auth: ['guard.ts', 'approval.ts', 'phone.ts'],
   notifications: ['notify.ts'],
   orders: ['lifecycle.ts', 'refunds.ts'],
+  recipients: ['handover.ts', 'links.ts', 'texts.ts'],
   reviews: ['customer_reviews.ts'],
   riders: ['fleet.ts'],
+  tracking: ['open_stream.ts'],
   wallet: ['ledger.ts', 'money.ts', 'dev_routes.ts'],
 };
 

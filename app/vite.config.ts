@@ -34,9 +34,13 @@ function tileOrigin(): string {
  */
 function installableWebApp({ disabled }: { disabled: boolean }): PluginOption {
   const precache = signInPrecache(
-    // The sign-in screens and the app shell (tab bar and its pages) open with no network.
+    // The sign-in screens and the app shell (tab bar and its pages, the inbox page included) open
+    // with no network, and so do messages, dialogs and sheets, whose toolkit parts load on first use.
     (moduleId) =>
-      moduleId.includes('/src/features/auth/screens/') || moduleId.includes('/src/app/'),
+      moduleId.includes('/src/features/auth/screens/') ||
+      moduleId.includes('/src/app/') ||
+      moduleId.includes('/src/ui/') ||
+      moduleId.endsWith('/src/features/notifications/screens/notifications_screen.tsx'),
     (moduleId) => moduleId.includes('/app/src/'),
   );
   const tiles = tileOrigin();
@@ -69,7 +73,14 @@ function installableWebApp({ disabled }: { disabled: boolean }): PluginOption {
         globPatterns: ['index.html', 'assets/**/*.{js,css}', 'images/velmora_logo.png'],
         manifestTransforms: [precache.manifestTransform],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/uploads\//, /^\/downloads\//],
+        // A recipient's tracking page (/t/…) is its own page, never the customer app.
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/dev\//,
+          /^\/uploads\//,
+          /^\/downloads\//,
+          /^\/t\//,
+        ],
         cleanupOutdatedCaches: true,
         // Only the first install takes over the open page at once (so what it loads is cached);
         // a later build waits for the customer's "Reload".
@@ -104,6 +115,24 @@ function installableWebApp({ disabled }: { disabled: boolean }): PluginOption {
   ];
 }
 
+/**
+ * The recipient's tracking page is no installable app: the manifest link the app's plugin writes
+ * into every page comes out of it again (and with it one request on the recipient's data).
+ */
+function recipientPageWithoutManifest(): PluginOption {
+  return {
+    name: 'recipient-page-without-manifest',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.path.endsWith('/track.html')
+          ? html.replace(/<link rel="manifest"[^>]*>/, '')
+          : html,
+    },
+  };
+}
+
 // The version name is the app package's, on the web as on Android (whose build reads it too).
 const appVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -112,7 +141,11 @@ const appVersion = (
 ).version;
 
 export default defineConfig({
-  plugins: [react(), installableWebApp({ disabled: Boolean(process.env.VITEST) })],
+  plugins: [
+    react(),
+    installableWebApp({ disabled: Boolean(process.env.VITEST) }),
+    recipientPageWithoutManifest(),
+  ],
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   resolve: {
     alias: {
@@ -125,7 +158,14 @@ export default defineConfig({
     // The entry chunk (React + the Ionic parts of the sign-in screen) is ~530 kB raw, ~155 kB
     // gzipped; `npm run bench` keeps watch over the gzipped size, which is what a phone downloads.
     chunkSizeWarningLimit: 600,
-    rollupOptions: { treeshake: { moduleSideEffects: moduleHasSideEffects } },
+    rollupOptions: {
+      // The recipient's tracking page is a second, small entry that shares none of the app's start.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        track: fileURLToPath(new URL('./track.html', import.meta.url)),
+      },
+      treeshake: { moduleSideEffects: moduleHasSideEffects },
+    },
   },
   server: {
     proxy: {

@@ -168,6 +168,9 @@ test('a customer tops up, sends a three-stop multi-pickup parcel with a photo, a
   await confirm.click();
 
   await expect.poll(messages).toContainEqual(PLACED);
+  // The new order opens; back from it lands on the tab the flow started from.
+  await expect(page.getByText(/^VLM-\d+$/).last()).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(shownTab(page).getByRole('button', { name: 'Send a Package' })).toBeVisible();
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
   const left = (5000 - fare).toLocaleString('en-US', { minimumFractionDigits: 2 });
@@ -207,6 +210,8 @@ test('a short balance topped up from the confirmation places the order by itself
   // The confirmation has closed, and with it any automatic placement still waiting to go out.
   await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
   expect(placements).toHaveLength(1);
+  await expect(page.getByText(/^VLM-\d+$/).last()).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByRole('button', { name: 'Orders', exact: true }).click();
   await shownTab(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(shownTab(page).getByText(/^VLM-\d+$/)).toHaveCount(1);

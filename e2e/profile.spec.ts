@@ -93,12 +93,13 @@ test('the customer changes the phone, the address and the photo, and signs in wi
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();
   await expect(infoRow(page, 'Phone')).toHaveText(newPhone);
 
+  // The saved address is chosen on the picker, so that it carries its place on the map.
   await page.getByRole('button', { name: 'Edit Address' }).click();
-  const addressField = page.getByRole('textbox', { name: 'Contact Address' });
-  await expect(addressField).toHaveValue('3 Awolowo Road, Ikoyi');
-  await addressField.fill('  12 Allen Avenue\nIkeja, Lagos  ');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(infoRow(page, 'Address')).toHaveText('12 Allen Avenue\nIkeja, Lagos');
+  await expect(page.getByRole('heading', { name: 'Contact Address' })).toBeVisible();
+  await page.getByLabel('Search address').fill('Allen Avenue');
+  await page.getByRole('list', { name: 'Suggestions' }).getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Use this Address' }).click();
+  await expect(infoRow(page, 'Address')).toContainText('Allen Avenue');
 
   // On the web build a file chooser feeds the same cropper.
   const [chooser] = await Promise.all([
@@ -202,10 +203,10 @@ test('the profile and the screens it opens pass the accessibility scan', async (
 
   await visit('User Information', 'Alt. Phone', 'user information');
   await page.getByRole('button', { name: 'Edit Address' }).click();
-  await expect(page.getByRole('textbox', { name: 'Contact Address' })).toBeVisible();
-  await expectNoSeriousViolations(page, 'address sheet');
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('textbox', { name: 'Contact Address' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Contact Address' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'contact address picker');
+  await back();
+  await expect(page.getByRole('heading', { name: 'User Information' })).toBeVisible();
   await back();
 
   await visit('Reviews', 'Riders will leave reviews here after completed deliveries.', 'reviews');

@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@/ui/global.css';
-import { setupIonicReact } from '@ionic/react';
+import { initialize as initializeIonic } from '@ionic/core/components';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,7 +17,9 @@ import { registerServiceWorker } from '@/platform/service_worker';
 const DATA_METER_START_DELAY_MS = 5000;
 
 export function main(): void {
-  setupIonicReact({ mode: 'md' });
+  // What the toolkit's React bindings would set up, without loading them for the first screen.
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ mode: 'md' });
   document.title = 'Velmora';
   document.documentElement.lang = 'en-US';
   const container = document.getElementById('root');

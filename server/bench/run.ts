@@ -61,12 +61,13 @@ async function startApp(file: string): Promise<FastifyInstance> {
     testConfig({
       database: path.join(workDir, file),
       appDistDir: path.join(workDir, 'no-app'),
-      // Every watcher comes from this machine and one account: the per-address cap meant for strangers stays off.
+      // Every watcher comes from this machine and one account: the per-address and per-account caps meant for strangers stay off.
       connections: {
         ...testConfig().connections,
         maxConnections: streamCount + 1000,
         maxConnectionsPerAddress: streamCount + 500,
       },
+      accountLimits: { ...testConfig().accountLimits, streams: streamCount },
     }),
   );
   await app.ready();

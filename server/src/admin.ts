@@ -2,12 +2,14 @@ import { loadConfig } from './config.js';
 import { openDatabase, type DB } from './db/database.js';
 import { accountCommands } from './admin/accounts.js';
 import type { AdminCommand } from './admin/command.js';
+import { handoverCommands } from './admin/handovers.js';
 import { refundCommands } from './admin/refunds.js';
 
 // Each module adds its commands here.
 const commands: Record<string, AdminCommand> = {
   ...accountCommands,
   ...refundCommands,
+  ...handoverCommands,
 };
 
 async function main(): Promise<void> {

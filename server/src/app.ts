@@ -33,6 +33,7 @@ import { notificationsModule } from './modules/notifications/index.js';
 import { ordersModule } from './modules/orders/index.js';
 import { placesModule } from './modules/places/index.js';
 import { pushModule } from './modules/push/index.js';
+import { recipientsModule } from './modules/recipients/index.js';
 import { reviewsModule } from './modules/reviews/index.js';
 import { ridersModule } from './modules/riders/index.js';
 import { trackingModule } from './modules/tracking/index.js';
@@ -68,8 +69,8 @@ export async function buildApp(
       // No token, PIN, code, password, key or signature reaches the log, at any level.
       formatters: { log: (entry) => redactSecrets(entry) as Record<string, unknown> },
       serializers: {
-        // The tracking stream carries its token in the query; never log query strings.
-        req: (req) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
+        // The tracking stream carries its token in the query, a recipient's link in the path.
+        req: (req) => ({ method: req.method, url: loggedPath(req.url), id: req.id }),
         err: (error: Error) =>
           redactSecrets({ ...stdSerializers.err(error) }) as ReturnType<typeof stdSerializers.err>,
       },
@@ -148,12 +149,21 @@ export async function buildApp(
   await app.register(ridersModule);
   await app.register(simulatorModule);
   await app.register(trackingModule);
+  await app.register(recipientsModule);
   await app.register(reviewsModule);
   await app.register(appVersionRoutes);
   if (config.env === 'development') await app.register(devModule);
 
   await serveApp(app, config);
   return app;
+}
+
+/** The path without its query, and without the token of a recipient's link. */
+export function loggedPath(url: string): string {
+  return (url.split('?')[0] ?? '').replace(
+    /^(\/t\/|\/api\/public\/track\/|\/dev\/track\/)[^/]+/,
+    '$1[redacted]',
+  );
 }
 
 /**
@@ -230,6 +240,16 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
         );
       },
     });
+    // A recipient's tracking page: its own small page, never the customer app. Its address is
+    // a secret, so the page sends no Referer, to the map's tile server least of all.
+    app.get('/t/:token', (_request, reply) =>
+      reply
+        .header('cache-control', 'no-cache')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-robots-tag', 'noindex')
+        .type('text/html')
+        .sendFile('track.html'),
+    );
   } else {
     app.log.warn({ dir: config.appDistDir }, 'no built app found; serving the API only');
   }

@@ -47,11 +47,17 @@ export interface Config {
   /** The pause before a number may be sent another one-time code; 60 s in production. */
   otpResendSeconds: number;
   maxStopsPerOrder: number;
+  /**
+   * Key from which each drop-off's tracking token and handover code are derived, so that the
+   * database holds neither: whoever reads it still cannot open a recipient's link.
+   */
+  recipientLinkSecret: string;
   /** Where stops may lie: within any of these circles. */
   serviceArea: ServedPlace[];
   /** Proxies whose `X-Forwarded-For` is believed (addresses or CIDR ranges); empty believes none. */
   trustProxy: string[];
   connections: ConnectionSettings;
+  accountLimits: AccountLimits;
   sms: { gatewayUrl: string | null; gatewayToken: string | null; senderId: string };
   paystack: { secretKey: string | null; callbackUrl: string | null };
   /** Path of a Firebase service-account JSON file. */
@@ -82,6 +88,18 @@ export interface ServedPlace {
   latitude: number;
   longitude: number;
   radiusKm: number;
+}
+
+/** What one account may hold or start, so that no single account can fill the disk or the bill. */
+export interface AccountLimits {
+  /** Live streams (tracking and push together) over all of the account's sessions. */
+  streams: number;
+  /** Item photos uploaded and not yet on an order; each is removed a day after its upload. */
+  waitingItemPhotos: number;
+  /** Push tokens kept; registering one more replaces the oldest. */
+  pushTokens: number;
+  /** Top-ups started in any hour. */
+  topUpsPerHour: number;
 }
 
 export class ConfigError extends StartupError {}
@@ -275,9 +293,17 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'AUTO_APPROVE_SECONDS') === null ? null : integer(env, 'AUTO_APPROVE_SECONDS', 0),
     otpResendSeconds: integer(env, 'OTP_RESEND_SECONDS', 60),
     maxStopsPerOrder: integer(env, 'MAX_STOPS_PER_ORDER', 5, 2),
+    recipientLinkSecret:
+      text(env, 'RECIPIENT_LINK_SECRET') ?? 'development recipient links: not for production',
     serviceArea: serviceArea(env),
     trustProxy: proxyList(env),
     connections: connectionSettings(env),
+    accountLimits: {
+      streams: integer(env, 'STREAMS_PER_ACCOUNT', 30, 1),
+      waitingItemPhotos: integer(env, 'WAITING_ITEM_PHOTOS', 10, 1),
+      pushTokens: integer(env, 'PUSH_TOKENS_PER_ACCOUNT', 5, 1),
+      topUpsPerHour: integer(env, 'TOP_UPS_PER_HOUR', 10, 1),
+    },
     sms: {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
       gatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
@@ -301,6 +327,7 @@ export function loadConfig(env: Env = process.env): Config {
       ['FCM_SERVICE_ACCOUNT_FILE', config.fcmServiceAccountFile],
       ['PLACES_API_KEY', config.placesApiKey],
       ['PUBLIC_URL', text(env, 'PUBLIC_URL')],
+      ['RECIPIENT_LINK_SECRET', text(env, 'RECIPIENT_LINK_SECRET')],
     ]
       .filter(([, value]) => value === null)
       .map(([key]) => key);

@@ -41,6 +41,7 @@ export async function startProductionServer(
     FCM_SERVICE_ACCOUNT_FILE: serviceAccount,
     PLACES_API_KEY: 'places-key',
     PUBLIC_URL: 'https://api.velmora.test',
+    RECIPIENT_LINK_SECRET: 'recipient-link-secret',
     ...settings,
   });
   const app = await buildApp(config);

@@ -1,18 +1,21 @@
-import { IonApp } from '@ionic/react';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { readSessionToken } from '@/features/auth/session';
 import { installTokenSource } from '@/lib/http_client';
+import '@/ui/ionic_elements';
 import { OfflineNotice } from '@/ui/offline_notice';
+import { whenIdle } from '@/ui/when_idle';
 import { getAuthChangeNotifier, getRouter, RouterView } from './router';
 
 // Every request carries the session token, which only the sign-in feature may read.
 installTokenSource(readSessionToken);
+defineApp();
 
 /**
- * The root component: starts the authentication state once, brings up the push hooks beside it
- * (loaded as their own chunk, so the sign-in screen does not wait for them) and hands the screen
- * to the router.
+ * The root component: starts the authentication state once, brings up the push hooks once the
+ * first screen is up (loaded as their own chunk, so the sign-in screen does not wait for them) and
+ * hands the screen to the router.
  */
 export function App(): ReactElement {
   const router = getRouter();
@@ -24,15 +27,20 @@ export function App(): ReactElement {
     started.current = true;
     const notifier = getAuthChangeNotifier();
     const authReady = notifier.initialize();
-    void import('./push_hooks')
-      .then(({ startPushHooks }) => startPushHooks({ notifier, authReady, queryClient }))
-      .catch(() => console.debug('Firebase init failed'));
+    // Once the first screen is up: nothing on it needs the hooks, and they catch up on the state.
+    void authReady.then(() =>
+      whenIdle(() => {
+        void import('./push_hooks')
+          .then(({ startPushHooks }) => startPushHooks({ notifier, authReady, queryClient }))
+          .catch(() => console.debug('Firebase init failed'));
+      }),
+    );
   }, [queryClient]);
 
   return (
-    <IonApp>
+    <ion-app>
       <RouterView router={router} />
       <OfflineNotice />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -5,6 +5,7 @@ import { messageAnchor } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { OnScreen } from '@/ui/on_screen';
 import { selectedTabStore } from '@/ui/tab_selection';
+import { whenIdle } from '@/ui/when_idle';
 import { NotificationsScreen, useUnreadCount } from '@/features/notifications';
 import { useUpdateCheck } from '@/features/update';
 import { OrdersListScreen } from '@/features/orders/screens/orders_list_screen';
@@ -39,16 +40,6 @@ export default TabShell;
 export function badgeText(unreadCount: number): string | null {
   if (unreadCount <= 0) return null;
   return unreadCount < 10 ? String(unreadCount) : '9+';
-}
-
-/** Runs `task` once the page is idle; answers how to call it off. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 200);
-  return () => clearTimeout(id);
 }
 
 /**

@@ -1,6 +1,8 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ReactNode } from 'react';
-import { messageAnchor } from '@/ui/messages';
+import '@/ui/ionic_elements';
+import { messageAnchor } from '@/ui/message_anchor';
+import { whenIdle } from '@/ui/when_idle';
 import styles from './components.module.css';
 
 interface BusyButtonProps {
@@ -12,6 +14,18 @@ interface BusyButtonProps {
   children: ReactNode;
 }
 
+defineButton();
+
+// The spinner shows only once a request is under way, which the first screen does not need to be
+// drawn: its code comes in the first idle moment, or with the first busy button if that is sooner.
+let spinnerDefined: Promise<void> | null = null;
+function defineSpinner(): void {
+  spinnerDefined ??= import('@ionic/core/components/ion-spinner.js').then((spinner) =>
+    spinner.defineCustomElement(),
+  );
+}
+whenIdle(defineSpinner);
+
 /** The full-width green action button; `busy` shows a spinner in place of the label. */
 export function BusyButton({
   busy,
@@ -20,8 +34,9 @@ export function BusyButton({
   onClick,
   children,
 }: BusyButtonProps) {
+  if (busy) defineSpinner();
   return (
-    <IonButton
+    <ion-button
       className={styles.busyButton}
       expand="block"
       type={type}
@@ -30,10 +45,10 @@ export function BusyButton({
       {...messageAnchor}
     >
       {busy ? (
-        <IonSpinner className={styles.busySpinner} name="crescent" aria-label="Loading" />
+        <ion-spinner className={styles.busySpinner} name="crescent" aria-label="Loading" />
       ) : (
         children
       )}
-    </IonButton>
+    </ion-button>
   );
 }

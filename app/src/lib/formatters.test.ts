@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capitalize, formatDate, formatDateTime, formatNaira, formatWhen } from './formatters';
+import {
+  capitalize,
+  formatClockTime,
+  formatDate,
+  formatDateTime,
+  formatNaira,
+  formatWhen,
+} from './formatters';
 
 describe('formatNaira', () => {
   it.each([
@@ -38,6 +45,7 @@ const zones = [
       ['date', '2024-03-05T14:07:00Z', 'Mar 5, 2024'],
       ['dateTime', '2024-03-05T14:07:00Z', 'Mar 5, 2024 • 3:07 PM'],
       ['dateTime', '2024-03-05T23:30:00Z', 'Mar 6, 2024 • 12:30 AM'],
+      ['clock', '2024-03-05T13:05:00Z', '14:05'],
       ['dateTime', '2024-03-05T00:30:00+01:00', 'Mar 5, 2024 • 12:30 AM'],
       ['dateTime', '2024-03-05T12:00:00.123456-0200', 'Mar 5, 2024 • 3:00 PM'],
     ],
@@ -49,6 +57,7 @@ const zones = [
       ['date', '2024-03-05T14:07:00Z', 'Mar 5, 2024'],
       ['dateTime', '2024-03-05T14:07:00Z', 'Mar 5, 2024 • 9:07 AM'],
       ['dateTime', '2024-03-05T23:30:00Z', 'Mar 5, 2024 • 6:30 PM'],
+      ['clock', '2024-03-05T13:05:00Z', '08:05'],
       ['date', '2024-03-05T00:30:00+01:00', 'Mar 4, 2024'],
       ['dateTime', '2024-03-05T12:00:00.123456-0200', 'Mar 5, 2024 • 9:00 AM'],
     ],
@@ -59,12 +68,15 @@ const zones = [
 const zoneFreeRows = [
   ['dateTime', '2024-03-05 14:07', 'Mar 5, 2024 • 2:07 PM'],
   ['dateTime', '2024-03-05T09:05:30', 'Mar 5, 2024 • 9:05 AM'],
+  ['clock', '2024-03-05T14:05:59', '14:05'],
+  ['clock', '2024-03-05T00:07', '00:07'],
   ['date', '2024-03-05', 'Mar 5, 2024'],
   ['dateTime', '2024-03-05', 'Mar 5, 2024 • 12:00 AM'],
   ['date', '2024-02-29T10:00:00', 'Feb 29, 2024'],
   ['date', 'yesterday', 'yesterday'],
   ['date', '', ''],
   ['dateTime', '', ''],
+  ['clock', 'soon', 'soon'],
   ['date', '05/03/2024', '05/03/2024'],
   ['date', '2024-13-01', '2024-13-01'],
   ['date', '2023-02-29', '2023-02-29'],
@@ -73,7 +85,7 @@ const zoneFreeRows = [
   ['date', ' 2024-03-05', ' 2024-03-05'],
 ] as const;
 
-const formatters = { date: formatDate, dateTime: formatDateTime };
+const formatters = { date: formatDate, dateTime: formatDateTime, clock: formatClockTime };
 
 for (const { zone, offsetMinutes, rows } of zones) {
   describe(`dates on a device in ${zone}`, () => {

@@ -48,6 +48,12 @@ export function formatWhen(text: string, now: Date = new Date()): string {
   return format(instant, sameDay ? 'h:mm a' : 'MMM d, yyyy');
 }
 
+/** "14:05", the 24-hour clock in local time; a text that is not a timestamp comes back unchanged. */
+export function formatClockTime(text: string): string {
+  const instant = parseTimestamp(text);
+  return instant ? format(instant, 'HH:mm') : text;
+}
+
 /** Upper-cases the first character only; the rest stays as it is. */
 export function capitalize(text: string): string {
   const first = text.codePointAt(0);

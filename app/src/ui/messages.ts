@@ -1,14 +1,9 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { ToastOptions } from '@ionic/core/components';
 import './messages.css';
 
 const MESSAGE_DURATION_MS = 4000;
 
-/**
- * Spread onto the tab bar and a screen's main button at the bottom: messages then appear above
- * it instead of covering it.
- */
-export const messageAnchor = { 'data-message-anchor': '' } as const;
+export { messageAnchor } from './message_anchor';
 
 /** The highest anchor shown in the lower part of the screen, which a message must clear. */
 function anchorOnScreen(): HTMLElement | undefined {
@@ -35,32 +30,27 @@ let shown: HTMLIonToastElement | null = null;
  * message has gone, for a screen that closes after its message has been read.
  */
 export function showMessage(text: string, options: { success?: boolean } = {}): Promise<void> {
-  defineToast();
   const request = ++latestRequest;
   void shown?.dismiss();
   shown = null;
-  return toastController
-    .create({
-      message: text,
-      duration: MESSAGE_DURATION_MS,
-      position: 'bottom',
-      positionAnchor: anchorOnScreen(),
-      cssClass: options.success
-        ? ['velmora-message', 'velmora-message-success']
-        : 'velmora-message',
-    })
-    .then(async (toast) => {
-      if (request !== latestRequest) {
-        toast.remove();
-        return;
-      }
-      shown = toast;
-      const gone = toast.onDidDismiss().then(() => {
-        if (shown === toast) shown = null;
-      });
-      await toast.present();
-      await gone;
+  return createToast({
+    message: text,
+    duration: MESSAGE_DURATION_MS,
+    position: 'bottom',
+    positionAnchor: anchorOnScreen(),
+    cssClass: options.success ? ['velmora-message', 'velmora-message-success'] : 'velmora-message',
+  }).then(async (toast) => {
+    if (request !== latestRequest) {
+      toast.remove();
+      return;
+    }
+    shown = toast;
+    const gone = toast.onDidDismiss().then(() => {
+      if (shown === toast) shown = null;
     });
+    await toast.present();
+    await gone;
+  });
 }
 
 /**
@@ -68,15 +58,19 @@ export function showMessage(text: string, options: { success?: boolean } = {}): 
  * news that must not slip by in four seconds (a new version of the app is ready).
  */
 export function showActionMessage(text: string, actionLabel: string, onAction: () => void): void {
+  void createToast({
+    message: text,
+    position: 'bottom',
+    positionAnchor: anchorOnScreen(),
+    cssClass: 'velmora-message',
+    swipeGesture: 'vertical',
+    buttons: [{ text: actionLabel, handler: onAction }],
+  }).then((toast) => toast.present());
+}
+
+/** The toast's code comes with the first message: the first screen shows none. */
+async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  const { toastController, defineToast } = await import('./toast_components');
   defineToast();
-  void toastController
-    .create({
-      message: text,
-      position: 'bottom',
-      positionAnchor: anchorOnScreen(),
-      cssClass: 'velmora-message',
-      swipeGesture: 'vertical',
-      buttons: [{ text: actionLabel, handler: onAction }],
-    })
-    .then((toast) => toast.present());
+  return toastController.create(options);
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { HeaderBar } from '@/components/header_bar';
+import { renderScreen } from '@test/render_screen';
 import { HttpError, messageOf, OFFLINE_MESSAGE } from '@/lib/http_client';
 import { OFFLINE_NOTICE, OfflineNotice } from './offline_notice';
 
@@ -21,6 +23,28 @@ describe('offline', () => {
     await expect.element(screen.getByText(OFFLINE_NOTICE)).toBeVisible();
     setNetwork(true);
     await expect.element(screen.getByText(OFFLINE_NOTICE)).not.toBeInTheDocument();
+  });
+
+  it("never covers a screen's header and its back button", async () => {
+    const { screen } = await renderScreen(
+      <>
+        <HeaderBar title="Order Detail" />
+        <OfflineNotice />
+      </>,
+    );
+    setNetwork(false);
+    await expect.element(screen.getByText(OFFLINE_NOTICE)).toBeVisible();
+    const back = screen.getByRole('button', { name: 'Back' }).element();
+    await expect
+      .poll(() => {
+        const box = back.getBoundingClientRect();
+        return back.contains(document.elementFromPoint(box.left + 4, box.top + 4));
+      })
+      .toBe(true);
+    setNetwork(true);
+    await expect
+      .poll(() => document.documentElement.style.getPropertyValue('--ion-safe-area-top'))
+      .toBe('');
   });
 
   it('says a call failed for want of a network instead of the generic text, but keeps answers the backend gave', () => {

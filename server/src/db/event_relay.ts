@@ -1,17 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import type { AppEvents, EventMap, EventName, EventRelay } from '../events.js';
-import { postgresConnection } from './postgres.js';
+import { watchedConnection, type WatchedConnection } from './postgres.js';
 import type { DB } from './schema.js';
 
 /** How long published events are kept for a listener that reconnects. */
 export const liveEventRetentionMs = 10 * 60_000;
-/** A reconnected listener looks this many events further back than the newest it had seen. */
+/**
+ * A reconnected listener looks this many events further back than the newest it had heard: events
+ * of other instances may commit, and so be numbered, a little out of order.
+ */
 const catchUpWindow = 5_000;
 /** Ids remembered to hear each event once; well above the catch-up window. */
 const rememberedIds = 20_000;
 const reconnectDelaysMs = [250, 500, 1_000, 2_000, 5_000];
+/** How often the listening connection is checked: a silent one would miss events unnoticed. */
+const listenerCheckMs = 5_000;
 
 const eventNames: ReadonlySet<string> = new Set<EventName>([
   'order.status',
@@ -55,10 +59,12 @@ export interface PostgresEventRelayOptions {
  */
 export class PostgresEventRelay implements EventRelay {
   private readonly channel: string;
-  private listener: pg.Client | null = null;
+  private listener: WatchedConnection | null = null;
   private publishing: Promise<void> = Promise.resolve();
   private readonly delivered = new RecentIds();
   private newestId = 0;
+  /** The newest event when this instance started: anything older is not its to replay. */
+  private startedAfterId = 0;
   /** Notifications that arrive while the table is replayed wait for the replay. */
   private held: string[] | null = null;
   /** Ids of this instance's own events that have not come back through the listener yet. */
@@ -75,6 +81,11 @@ export class PostgresEventRelay implements EventRelay {
   /** Listens, then takes over publishing for the app's event bus. */
   async start(): Promise<void> {
     await this.listen(false);
+    const newest = await this.options.db
+      .selectFrom('live_events')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    this.startedAfterId = Number(newest?.id ?? 0);
     this.options.events.relayThrough(this);
   }
 
@@ -83,9 +94,11 @@ export class PostgresEventRelay implements EventRelay {
     this.options.events.relayThrough(null);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     await this.publishing;
+    for (const resolve of this.whenHeard.splice(0)) resolve();
     const listener = this.listener;
     this.listener = null;
-    await listener?.end().catch(() => undefined);
+    listener?.stop();
+    await listener?.client.end().catch(() => undefined);
   }
 
   publish<K extends EventName>(name: K, event: EventMap[K][0]): void {
@@ -126,26 +139,29 @@ export class PostgresEventRelay implements EventRelay {
   }
 
   private async listen(catchUp: boolean): Promise<void> {
-    const listener = new pg.Client({
-      ...postgresConnection(this.options.address),
-      keepAlive: true,
-    });
-    listener.on('notification', (message) => {
-      if (message.channel !== this.channel || message.payload === undefined) return;
-      if (this.held) this.held.push(message.payload);
-      else this.receive(message.payload);
-    });
-    listener.on('error', (error) => this.lost(listener, error));
-    listener.on('end', () => this.lost(listener, null));
+    const slot: { listener?: WatchedConnection } = {};
     if (catchUp) this.held = [];
     try {
-      await listener.connect();
-      await listener.query(`listen "${this.channel.replaceAll('"', '""')}"`);
-      this.listener = listener;
+      slot.listener = await watchedConnection(
+        this.options.address,
+        `velmora events:${this.options.schema}`,
+        listenerCheckMs,
+        (error) => {
+          if (slot.listener) this.lost(slot.listener, error);
+        },
+      );
+      slot.listener.client.on('notification', (message) => {
+        if (message.channel !== this.channel || message.payload === undefined) return;
+        if (this.held) this.held.push(message.payload);
+        else this.receive(message.payload);
+      });
+      await slot.listener.client.query(`listen "${this.channel.replaceAll('"', '""')}"`);
+      this.listener = slot.listener;
       if (catchUp) await this.replayMissed();
     } catch (error) {
       this.held = null;
-      await listener.end().catch(() => undefined);
+      slot.listener?.stop();
+      await slot.listener?.client.end().catch(() => undefined);
       throw error;
     }
   }
@@ -154,7 +170,7 @@ export class PostgresEventRelay implements EventRelay {
     const rows = await this.options.db
       .selectFrom('live_events')
       .select(['id', 'name', 'payload'])
-      .where('id', '>', this.newestId - catchUpWindow)
+      .where('id', '>', Math.max(this.startedAfterId, this.newestId - catchUpWindow))
       .orderBy('id')
       .execute();
     for (const row of rows) this.deliver(row.id, row.name, row.payload);
@@ -183,11 +199,11 @@ export class PostgresEventRelay implements EventRelay {
     }
   }
 
-  private lost(listener: pg.Client, error: Error | null): void {
+  private lost(listener: WatchedConnection, error: Error | null): void {
     if (this.closed || this.listener !== listener) return;
     this.listener = null;
     this.options.log.warn({ err: error }, 'event listener disconnected; reconnecting');
-    listener.end().catch(() => undefined);
+    listener.client.end().catch(() => undefined);
     this.scheduleReconnect();
   }
 

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
-import { postgresConnection } from './postgres.js';
+import { watchedConnection, type WatchedConnection } from './postgres.js';
 
 /** Work that one instance does for all of them: the rider simulator and the scheduled jobs. */
 export interface LeaderDuty {
@@ -67,11 +66,12 @@ export class Leadership {
  * Instances on one PostgreSQL schema take turns at a session-level advisory lock: the one that
  * holds it leads, on a connection of its own. The others try again every `pollMs`. The lock goes
  * with its connection, so when the leader stops, crashes or loses the database, PostgreSQL frees
- * it and the next try of another instance takes over; a leader whose connection breaks stops its
- * duties at once, so two instances never lead together.
+ * it and the next try of another instance takes over. The leader checks its connection every
+ * `pollMs` and stops its duties within seconds of it failing, well before the server gives up on
+ * a silent session (about 25 s), so two instances never lead together.
  */
 export class PostgresLeadership extends Leadership {
-  private client: pg.Client | null = null;
+  private connection: WatchedConnection | null = null;
   private timer: NodeJS.Timeout | null = null;
   private trying: Promise<void> | null = null;
   private closed = false;
@@ -96,10 +96,11 @@ export class PostgresLeadership extends Leadership {
     if (this.timer) clearInterval(this.timer);
     await this.trying;
     await this.stepDown();
-    const client = this.client;
-    this.client = null;
+    const connection = this.connection;
+    this.connection = null;
+    connection?.stop();
     // Closing the connection gives the lock to the next instance.
-    await client?.end().catch(() => undefined);
+    await connection?.client.end().catch(() => undefined);
   }
 
   private attempt(): Promise<void> {
@@ -112,8 +113,8 @@ export class PostgresLeadership extends Leadership {
 
   private async tryToLead(): Promise<void> {
     try {
-      const client = this.client ?? (await this.connect());
-      const { rows } = await client.query<{ locked: boolean }>(
+      const connection = this.connection ?? (await this.connect());
+      const { rows } = await connection.client.query<{ locked: boolean }>(
         'select pg_try_advisory_lock(hashtext($1)) as locked',
         [`velmora leader:${this.schema}`],
       );
@@ -126,21 +127,24 @@ export class PostgresLeadership extends Leadership {
     }
   }
 
-  private async connect(): Promise<pg.Client> {
-    const client = new pg.Client({ ...postgresConnection(this.address), keepAlive: true });
-    const lost = () => {
-      if (this.client !== client) return;
-      this.client = null;
-      client.end().catch(() => undefined);
-      if (this.isLeader) {
-        this.log.warn('lost the leader lock with its connection; stopping the leader duties');
-        void this.stepDown();
-      }
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    await client.connect();
-    this.client = client;
-    return client;
+  /** The lock's connection, checked as often as the others ask for the lock. */
+  private async connect(): Promise<WatchedConnection> {
+    const slot: { connection?: WatchedConnection } = {};
+    slot.connection = await watchedConnection(
+      this.address,
+      `velmora leader:${this.schema}`,
+      this.pollMs,
+      () => {
+        if (!slot.connection || this.connection !== slot.connection) return;
+        this.connection = null;
+        slot.connection.client.end().catch(() => undefined);
+        if (this.isLeader) {
+          this.log.warn('lost the leader lock with its connection; stopping the leader duties');
+          void this.stepDown();
+        }
+      },
+    );
+    this.connection = slot.connection;
+    return slot.connection;
   }
 }

@@ -20,8 +20,79 @@ const numberTypes = {
 };
 
 /** The connection settings of an address, with the numbers kept as numbers. */
-export function postgresConnection(address: string, max?: number): pg.PoolConfig {
-  return { connectionString: address, application_name: 'velmora', types: numberTypes, max };
+export function postgresConnection(
+  address: string,
+  max?: number,
+  applicationName = 'velmora',
+): pg.PoolConfig {
+  return { connectionString: address, application_name: applicationName, types: numberTypes, max };
+}
+
+/** A connection of its own that must notice, from either end, when the network between is gone. */
+export interface WatchedConnection {
+  client: pg.Client;
+  /** Stops the checks; the caller ends the connection. */
+  stop(): void;
+}
+
+const checkTimeoutMs = 5_000;
+
+/**
+ * Opens a connection (named `name` among the server's sessions) that is checked every `everyMs` with a query, which must answer within 5 s;
+ * `onLost` is called once when it does not, or when the connection fails or ends. The server is
+ * asked to drop the session after about 25 s of silence from this end, so a lock or a LISTEN it
+ * holds does not outlive a network that has gone.
+ */
+export async function watchedConnection(
+  address: string,
+  name: string,
+  everyMs: number,
+  onLost: (error: Error | null) => void,
+): Promise<WatchedConnection> {
+  const client = new pg.Client({
+    ...postgresConnection(address, undefined, name),
+    keepAlive: true,
+  });
+  let timer: NodeJS.Timeout | null = null;
+  let lost = false;
+  const lose = (error: Error | null) => {
+    if (lost) return;
+    lost = true;
+    if (timer) clearInterval(timer);
+    onLost(error);
+  };
+  client.on('error', (error) => lose(error));
+  client.on('end', () => lose(null));
+  await client.connect();
+  await client.query(
+    'set tcp_keepalives_idle = 10; set tcp_keepalives_interval = 5; set tcp_keepalives_count = 3',
+  );
+  timer = setInterval(() => {
+    let timeout: NodeJS.Timeout | undefined;
+    Promise.race([
+      client.query('select 1'),
+      new Promise((_, reject) => {
+        timeout = setTimeout(
+          () => reject(new Error('the database stopped answering')),
+          checkTimeoutMs,
+        );
+      }),
+    ]).then(
+      () => clearTimeout(timeout),
+      (error: unknown) => {
+        clearTimeout(timeout);
+        lose(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  }, everyMs);
+  timer.unref();
+  return {
+    client,
+    stop: () => {
+      lost = true;
+      if (timer) clearInterval(timer);
+    },
+  };
 }
 
 /** Where the address points, without its password: what a message may name. */

@@ -5,6 +5,7 @@ import type { LiveEventTables } from './tables/live_events.js';
 import type { ListCountTables } from './tables/list_counts.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { OrderTables } from './tables/orders.js';
+import type { RecipientTables } from './tables/recipients.js';
 import type { RiderTables } from './tables/riders.js';
 import type { WalletTables } from './tables/wallet.js';
 
@@ -17,6 +18,7 @@ export interface Database
     OrderTables,
     NotificationTables,
     IdempotencyTables,
+    RecipientTables,
     LiveEventTables,
     ListCountTables {}
 

@@ -23,6 +23,20 @@ export const idempotencyKeyLifetimeMs = 24 * 60 * 60_000;
 /** Visible ASCII without spaces, like a UUID or any other opaque token a client makes up. */
 const keyPattern = /^[\x21-\x7e]{1,255}$/;
 
+/**
+ * A key whose first request claimed it but never finished, though it had time enough to: the
+ * server stopped in between. The operation resolves what that request started, then retries.
+ */
+export class AbandonedClaim extends Error {
+  constructor(
+    readonly startedReference: string | null,
+    /** When it was claimed, which tells this claim from a later one of the same key. */
+    readonly claimedAt: string,
+  ) {
+    super('the first request with this Idempotency-Key never finished');
+  }
+}
+
 const stillRunning = () =>
   conflict(
     'A request with this Idempotency-Key is still being processed. Please try again shortly.',
@@ -47,10 +61,12 @@ export function idempotencyClaim(
  * Claims the key inside the transaction of the work it guards. Answers the stored result of an
  * earlier request with the key, or null when this request is the first and goes ahead; answers
  * 422 for a key used with a different body, and 409 while the first request is still running.
+ * A first request still unfinished after `abandonedAfterMs` throws `AbandonedClaim` instead.
  */
 export async function claimIdempotencyKey<Result>(
   trx: DB,
   claim: IdempotencyClaim,
+  options: { startedReference?: string; abandonedAfterMs?: number } = {},
 ): Promise<Result | null> {
   const now = new Date();
   await trx
@@ -60,7 +76,7 @@ export async function claimIdempotencyKey<Result>(
     .execute();
   const earlier = await trx
     .selectFrom('idempotency_keys')
-    .select(['fingerprint', 'result'])
+    .select(['fingerprint', 'result', 'created_at', 'started_reference'])
     .where('user_id', '=', claim.userId)
     .where('operation', '=', claim.operation)
     .where('key', '=', claim.key)
@@ -72,7 +88,13 @@ export async function claimIdempotencyKey<Result>(
         'This Idempotency-Key was already used for a different request. Use a new key for a new request.',
       );
     }
-    if (earlier.result === null) throw stillRunning();
+    if (earlier.result === null) {
+      const age = now.getTime() - Date.parse(earlier.created_at);
+      if (options.abandonedAfterMs !== undefined && age > options.abandonedAfterMs) {
+        throw new AbandonedClaim(earlier.started_reference, earlier.created_at);
+      }
+      throw stillRunning();
+    }
     return JSON.parse(earlier.result) as Result;
   }
   try {
@@ -84,6 +106,7 @@ export async function claimIdempotencyKey<Result>(
         key: claim.key,
         fingerprint: claim.fingerprint,
         result: null,
+        started_reference: options.startedReference ?? null,
         created_at: now.toISOString(),
       })
       .execute();
@@ -117,6 +140,25 @@ export async function releaseIdempotencyKey(db: DB, claim: IdempotencyClaim): Pr
     .where('user_id', '=', claim.userId)
     .where('operation', '=', claim.operation)
     .where('key', '=', claim.key)
+    .execute();
+}
+
+/**
+ * Forgets an abandoned key, but only while it is still that claim: a retry racing this one may
+ * already have claimed the key afresh.
+ */
+export async function releaseAbandonedKey(
+  db: DB,
+  claim: IdempotencyClaim,
+  abandoned: AbandonedClaim,
+): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', claim.userId)
+    .where('operation', '=', claim.operation)
+    .where('key', '=', claim.key)
+    .where('result', 'is', null)
+    .where('created_at', '=', abandoned.claimedAt)
     .execute();
 }
 

@@ -12,6 +12,7 @@ import {
   type OrderRoute,
   type RouteStop,
 } from '../modules/orders/lifecycle.js';
+import { handoverCodeAtStop } from '../modules/recipients/handover.js';
 import { recordCustomerReview } from '../modules/reviews/customer_reviews.js';
 import { bearing, greatCircleKm, moveToward, offset, type Point } from '../geo.js';
 
@@ -390,7 +391,9 @@ export class Simulator {
           budget -= used;
           if (phase.remainingMs > 0) return;
           const stop = job.stops[job.stopIndex] as RouteStop;
-          if (!(await completeStop(this.app, job.orderId, stop.stopNumber))) {
+          // The recipient tells the rider the code at the door; a pickup needs none.
+          const code = await handoverCodeAtStop(this.app, job.orderId, stop.stopNumber);
+          if (!(await completeStop(this.app, job.orderId, stop.stopNumber, code))) {
             return this.abandon(job);
           }
           stop.status = 'completed';

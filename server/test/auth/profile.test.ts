@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { createSession } from '../../src/modules/auth/tokens.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsApp, post, signUp, type SignedUp } from './accounts.js';
 
@@ -297,6 +298,30 @@ describe('push token registration', () => {
     await post(app, '/api/auth/fcm-token', { token: 'shared-device' }, b.auth);
     expect(await tokensOf((await me(a)).id)).toEqual([]);
     expect(await tokensOf((await me(b)).id)).toHaveLength(1);
+  });
+
+  it('keeps the newest few tokens of an account, over all its sessions', async () => {
+    // Registrations a few milliseconds apart, so that each is newer than the one before.
+    const register = async (token: string, auth: Record<string, string>) => {
+      await new Promise((done) => setTimeout(done, 3));
+      return post(app, '/api/auth/fcm-token', { token }, auth);
+    };
+    const account = await signUp(app);
+    const { id } = await me(account);
+    const limit = app.config.accountLimits.pushTokens;
+    const names = Array.from({ length: limit + 7 }, (_, i) => `device-${i}-${'x'.repeat(4000)}`);
+    const otherDevice = { authorization: `Bearer ${await createSession(app.db, id)}` };
+    for (const [i, name] of names.entries()) {
+      expect((await register(name, i % 2 ? otherDevice : account.auth)).statusCode).toBe(200);
+    }
+    const kept = async () => (await tokensOf(id)).map((t) => t.token).sort();
+    expect(await kept()).toEqual(names.slice(-limit).sort());
+
+    // Registering a kept token again makes it the newest: the next one pushes out another.
+    const oldestKept = names.at(-limit)!;
+    await register(oldestKept, account.auth);
+    await register('device-new', otherDevice);
+    expect(await kept()).toEqual([oldestKept, ...names.slice(-limit + 2), 'device-new'].sort());
   });
 
   it('needs a session', async () => {

@@ -14,17 +14,23 @@ describe.skipIf(testEngine !== 'postgres')('instances sharing one PostgreSQL dat
     for (const app of open.splice(0).reverse()) await app.close();
   });
 
+  async function instance(database: string): Promise<FastifyInstance> {
+    const app = await accountsApp({ database });
+    await app.simulator.stop();
+    open.push(app);
+    return app;
+  }
+
   async function instances(count: number): Promise<FastifyInstance[]> {
     const database = await freshDatabase();
     const apps: FastifyInstance[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const app = await accountsApp({ database });
-      await app.simulator.stop();
-      open.push(app);
-      apps.push(app);
-    }
+    for (let i = 0; i < count; i += 1) apps.push(await instance(database));
     return apps;
   }
+
+  const dropListeners = (app: FastifyInstance) =>
+    sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where application_name = 'velmora events:' || current_schema()`.execute(app.db);
 
   const position = (orderId: string, step: number): RiderLocationEvent => ({
     orderId,
@@ -37,23 +43,32 @@ describe.skipIf(testEngine !== 'postgres')('instances sharing one PostgreSQL dat
   });
 
   it('deliver what one publishes to the other, in order and once, across a lost connection', async () => {
-    const [a, b] = await instances(2);
+    const database = await freshDatabase();
+    const a = await instance(database);
+    const b = await instance(database);
     const heard: number[] = [];
-    b!.events.on('rider.location', (event) => {
+    b.events.on('rider.location', (event) => {
       if (event.orderId === 'order-1') heard.push(event.latitude);
     });
     for (let step = 0; step < 5; step += 1)
-      a!.events.publish('rider.location', position('order-1', step));
-    await a!.events.settled();
+      a.events.publish('rider.location', position('order-1', step));
+    await a.events.settled();
     await vi.waitFor(() => expect(heard).toHaveLength(5));
 
     // Every listening connection drops; what is published meanwhile is replayed on reconnection.
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity
-      where query like 'listen "velmora_events:%' and pid <> pg_backend_pid()`.execute(a!.db);
+    await dropListeners(a);
     for (let step = 5; step < 30; step += 1)
-      a!.events.publish('rider.location', position('order-1', step));
+      a.events.publish('rider.location', position('order-1', step));
     await vi.waitFor(() => expect(heard).toHaveLength(30), { timeout: 10_000 });
     expect(heard).toEqual(Array.from({ length: 30 }, (_, step) => 6.5 + step / 1000));
+
+    // An instance started later replays, after its own lost connection, nothing from before it.
+    const late = await instance(database);
+    const heardLate: number[] = [];
+    late.events.on('rider.location', (event) => heardLate.push(event.latitude));
+    await dropListeners(late);
+    a.events.publish('rider.location', position('order-1', 30));
+    await vi.waitFor(() => expect(heardLate).toEqual([6.53]), { timeout: 10_000 });
   });
 
   it('let exactly one lead, and another take over when it stops', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../../src/db/database.js';
 import { freshDatabase, testEngine } from '../database.js';
@@ -15,10 +16,12 @@ const typeFamily = (dataType: string): string => {
   return type;
 };
 
-async function describeSchema(db: DB) {
+async function describeSchema(db: DB, schema?: string) {
   const tables = await db.introspection.getTables();
   return Object.fromEntries(
     tables
+      // PostgreSQL lists every schema's tables, other test files' included.
+      .filter((table) => schema === undefined || table.schema === schema)
       .filter((table) => !table.name.startsWith('kysely_'))
       .map((table) => [
         table.name,
@@ -38,7 +41,10 @@ describe.skipIf(testEngine !== 'postgres')('the migrations on PostgreSQL', () =>
     const sqlite = await openDatabase({ location: ':memory:' });
     const postgres = await openDatabase({ location: await freshDatabase() });
     try {
-      expect(await describeSchema(postgres)).toEqual(await describeSchema(sqlite));
+      const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(
+        postgres,
+      );
+      expect(await describeSchema(postgres, rows[0]?.name)).toEqual(await describeSchema(sqlite));
     } finally {
       await sqlite.destroy();
       await postgres.destroy();

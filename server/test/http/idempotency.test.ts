@@ -1,13 +1,17 @@
+import { testConfig } from '../../src/config.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PaymentProviderError } from '../../src/drivers/payments/types.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
-import { createQuietApp, orderBody, topUp } from '../orders/fixtures.js';
+import { balances, createQuietApp, orderBody, topUp } from '../orders/fixtures.js';
 
 let app: FastifyInstance;
 let ada: TestCustomer;
 beforeAll(async () => {
-  app = await createQuietApp();
+  // One customer starts many top-ups; the hourly cap is not what this checks.
+  app = await createQuietApp({
+    accountLimits: { ...testConfig().accountLimits, topUpsPerHour: 10_000 },
+  });
   ada = await createCustomer(app);
   await topUp(app, ada, 5_000_000);
 });
@@ -142,6 +146,61 @@ describe('a repeat while the first request is still running', () => {
     expect(late.statusCode).toBe(201);
     expect(late.json()).toEqual(firstAnswer.json());
   });
+});
+
+describe('a key whose first request never finished, because the server stopped', () => {
+  it.each([
+    { provider: 'knows no payment', check: null, left: 'failed', credited: 0 },
+    {
+      provider: 'reports it paid',
+      check: { status: 'successful' as const, amountKobo: 80_000, currency: 'NGN' },
+      left: 'successful',
+      credited: 80_000,
+    },
+  ])(
+    'is settled and released by the next retry once the provider has timed out: the provider $provider',
+    async ({ check, left, credited }) => {
+      const bola = await createCustomer(app);
+      const key = `abandoned-${left}`;
+      const start = () => send('/api/wallet/topup/initiate', bola, { amount: 80_000 }, key);
+      // The first start claims the key and records its payment, then never hears back: as if
+      // the server had stopped right there.
+      vi.spyOn(app.payments, 'initialize').mockImplementationOnce(
+        () => new Promise(() => undefined),
+      );
+      void start();
+      await vi.waitFor(() => expect(app.payments.initialize).toHaveBeenCalled());
+      const [abandoned] = await app.db
+        .selectFrom('wallet_transactions')
+        .select(['reference', 'status'])
+        .where('user_id', '=', bola.id)
+        .execute();
+      expect(abandoned?.status).toBe('pending');
+
+      const startedAt = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(startedAt + 10_000);
+      expect((await start()).statusCode).toBe(409);
+
+      vi.spyOn(app.payments, 'verify').mockResolvedValueOnce(check);
+      vi.setSystemTime(startedAt + 31_000);
+      const retried = await start();
+      expect(retried.statusCode).toBe(201);
+      expect(retried.json().reference).not.toBe(abandoned?.reference);
+      expect(app.payments.verify).toHaveBeenCalledWith(abandoned?.reference);
+      const settled = await app.db
+        .selectFrom('wallet_transactions')
+        .select('status')
+        .where('reference', '=', abandoned!.reference)
+        .executeTakeFirstOrThrow();
+      expect(settled.status).toBe(left);
+      expect((await balances(app, bola)).available_balance).toBe(credited);
+
+      const again = await start();
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect(again.json().reference).toBe(retried.json().reference);
+    },
+  );
 });
 
 it('lets the Android app send the header across origins', async () => {

@@ -8,7 +8,8 @@ import { ServerProcess } from './server_process.js';
 
 // Two server processes on one PostgreSQL database, reached on two ports with nothing in front.
 // A starts first and leads: it runs the simulator, fast enough for a delivery to take seconds.
-const settings = { SIM_SPEED: '300', TRACKING_LOCATION_SECONDS: '0' };
+// One customer starts 20 top-ups here, past the hourly limit a customer normally has.
+const settings = { SIM_SPEED: '300', TRACKING_LOCATION_SECONDS: '0', TOP_UPS_PER_HOUR: '50' };
 
 let database: string;
 let db: DB;
@@ -124,6 +125,7 @@ describe('two instances on one database', () => {
         headers: customer.auth,
         body: { amount: 50_000 + i * 1_000 },
       });
+      expect(started.status).toBe(201);
       references.push(started.json<{ reference: string }>().reference);
     }
     const answers = await Promise.all(
@@ -132,7 +134,9 @@ describe('two instances on one database', () => {
         b.request('POST', `/dev/pay/${reference}/pay`),
       ]),
     );
-    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.body)).toEqual(
+      [],
+    );
     const expected = references.reduce((sum, _, i) => sum + 50_000 + i * 1_000, 0);
     const { balances, sums } = await ledgerOf(customer.id);
     expect(balances).toEqual({ available_balance: expected, locked_balance: 0 });

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../src/config.js';
+import { completeStop } from '../../src/modules/orders/lifecycle.js';
+import { handoverCodeAtStop } from '../../src/modules/recipients/handover.js';
 import { createTestApp, type TestCustomer } from '../helpers.js';
 
 /** Real places in Lagos, a few kilometres apart. */
@@ -127,4 +129,13 @@ export async function createQuietApp(overrides: Partial<Config> = {}): Promise<F
   const app = await createTestApp({ appDistDir: '/nonexistent/app-dist', ...overrides });
   await app.simulator.stop();
   return app;
+}
+
+/** Completes a stop as a rider at the door does: with the recipient's handover code. */
+export async function completeStopAtDoor(
+  app: FastifyInstance,
+  orderId: string,
+  stopNumber: number,
+): Promise<boolean> {
+  return completeStop(app, orderId, stopNumber, await handoverCodeAtStop(app, orderId, stopNumber));
 }

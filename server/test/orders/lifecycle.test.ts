@@ -4,7 +4,6 @@ import type { OrderStatusEvent } from '../../src/events.js';
 import {
   assignRider,
   completeOrder,
-  completeStop,
   findOrdersAwaitingRider,
   findOrdersInProgress,
   recordRiderProgress,
@@ -17,6 +16,7 @@ import {
 } from '../../src/modules/orders/refunds.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
 import {
+  completeStopAtDoor,
   createQuietApp,
   balances,
   insertRider,
@@ -78,15 +78,15 @@ describe('order lifecycle driven by the rider side', () => {
     await recordRiderProgress(app, order.id, 'rider_en_route_pickup', 1);
     await recordRiderProgress(app, order.id, 'rider_arrived_pickup', 1);
     expect((await detail(order.id)).stops[0]?.status).toBe('arrived');
-    await completeStop(app, order.id, 1);
+    await completeStopAtDoor(app, order.id, 1);
     expect((await detail(order.id)).order_status).toBe('in_progress');
     await recordRiderProgress(app, order.id, 'rider_en_route_stop', 2);
     await recordRiderProgress(app, order.id, 'rider_arrived_stop', 2);
-    await completeStop(app, order.id, 2);
+    await completeStopAtDoor(app, order.id, 2);
     expect((await detail(order.id)).order_status).toBe('partially_completed');
-    expect(await completeStop(app, order.id, 2)).toBe(false);
+    expect(await completeStopAtDoor(app, order.id, 2)).toBe(false);
     await expect(completeOrder(app, order.id)).rejects.toThrow(/open stops: 3/);
-    await completeStop(app, order.id, 3);
+    await completeStopAtDoor(app, order.id, 3);
     expect(await completeOrder(app, order.id)).toBe(true);
     expect(await completeOrder(app, order.id)).toBe(false);
 
@@ -142,8 +142,8 @@ describe('order lifecycle driven by the rider side', () => {
       payload: {},
     });
     await assignRider(app, delivered.id, await insertRider(app));
-    await completeStop(app, delivered.id, 1);
-    await completeStop(app, delivered.id, 2);
+    await completeStopAtDoor(app, delivered.id, 1);
+    await completeStopAtDoor(app, delivered.id, 2);
     await completeOrder(app, delivered.id);
 
     const { transactions, pagination } = (
@@ -186,7 +186,7 @@ describe('order lifecycle driven by the rider side', () => {
     });
 
     expect(await recordRiderProgress(app, order.id, 'rider_arrived_pickup', 1)).toBe(false);
-    expect(await completeStop(app, order.id, 1)).toBe(false);
+    expect(await completeStopAtDoor(app, order.id, 1)).toBe(false);
     expect(await completeOrder(app, order.id)).toBe(false);
     expect(await balances(app, ada)).toMatchObject({ locked_balance: 0 });
   });
@@ -194,7 +194,7 @@ describe('order lifecycle driven by the rider side', () => {
   it('refuses cancelling once the item is picked up', async () => {
     const order = await placeOrder(app, ada);
     await assignRider(app, order.id, riderId);
-    await completeStop(app, order.id, 1);
+    await completeStopAtDoor(app, order.id, 1);
     const res = await app.inject({
       method: 'POST',
       url: `/api/orders/${order.id}/cancel`,
@@ -208,7 +208,7 @@ describe('order lifecycle driven by the rider side', () => {
   it('throws for steps that can never be right', async () => {
     const order = await placeOrder(app, ada);
     await assignRider(app, order.id, riderId);
-    await expect(completeStop(app, order.id, 9)).rejects.toThrow(/no stop 9/);
+    await expect(completeStopAtDoor(app, order.id, 9)).rejects.toThrow(/no stop 9/);
     await expect(recordRiderProgress(app, order.id, 'rider_arrived_pickup', 2)).rejects.toThrow(
       /pickup/,
     );
@@ -238,8 +238,8 @@ describe('refunds and ratings of completed orders', () => {
   async function completedOrder() {
     const order = await placeOrder(app, ada);
     await assignRider(app, order.id, riderId);
-    await completeStop(app, order.id, 1);
-    await completeStop(app, order.id, 2);
+    await completeStopAtDoor(app, order.id, 1);
+    await completeStopAtDoor(app, order.id, 2);
     await completeOrder(app, order.id);
     return order;
   }
@@ -285,9 +285,9 @@ describe('refunds and ratings of completed orders', () => {
       ['placed', async () => undefined],
       ['assigned', () => assignRider(app, order.id, riderId)],
       ['at the pickup', () => recordRiderProgress(app, order.id, 'rider_arrived_pickup', 1)],
-      ['picked up', () => completeStop(app, order.id, 1)],
-      ['one drop-off done', () => completeStop(app, order.id, 2)],
-      ['all drop-offs done', () => completeStop(app, order.id, 3)],
+      ['picked up', () => completeStopAtDoor(app, order.id, 1)],
+      ['one drop-off done', () => completeStopAtDoor(app, order.id, 2)],
+      ['all drop-offs done', () => completeStopAtDoor(app, order.id, 3)],
       ['completed', () => completeOrder(app, order.id)],
       ['refund requested', () => post(order.id, 'refund', { reason: 'Late' })],
       ['refunded', () => decideRefund(deps, order.order_number, 'approve')],

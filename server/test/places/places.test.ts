@@ -51,6 +51,21 @@ describe('address search from the gazetteer', () => {
       'Wuse Zone 5, Abuja, Nigeria',
     ],
     ['  JABI lake m ', 'Jabi Lake Mall', 'Jabi Lake Mall, Jabi, Abuja', 'Jabi, Abuja, Nigeria'],
+    // The street is found and the house number kept in what the customer picks.
+    [
+      '14 Allen Avenue',
+      '14 Allen Avenue',
+      '14 Allen Avenue, Ikeja, Lagos',
+      'Ikeja, Lagos, Nigeria',
+    ],
+    ['12b, allen', '12b Allen Avenue', '12b Allen Avenue, Ikeja, Lagos', 'Ikeja, Lagos, Nigeria'],
+    // A number that is part of a name is matched as such.
+    [
+      '1004 est',
+      '1004 Estate',
+      '1004 Estate, Victoria Island, Lagos',
+      'Victoria Island, Lagos, Nigeria',
+    ],
   ])('"%s" suggests %s first', async (input, main, description, secondary) => {
     const [first] = await autocomplete(input);
     expect(first).toMatchObject({

@@ -27,6 +27,12 @@ afterEach(async () => {
   await app.close();
 });
 
+/** A tick, and the events it published heard (on PostgreSQL they come back through the database). */
+async function tick(realMs: number): Promise<void> {
+  await app.simulator.tick(realMs);
+  await app.events.settled();
+}
+
 async function riderOf(orderId: string) {
   const order = await app.db
     .selectFrom('orders')
@@ -44,7 +50,7 @@ async function riderOf(orderId: string) {
 /** Ticks in steps of `stepMs` until the order completes or the step budget runs out. */
 async function tickUntilCompleted(orderId: string, stepMs: number, maxSteps: number) {
   for (let i = 0; i < maxSteps; i += 1) {
-    await app.simulator.tick(stepMs);
+    await tick(stepMs);
     if (statuses.some((e) => e.orderId === orderId && e.event === 'order_completed')) return;
   }
   throw new Error('order did not complete');
@@ -58,19 +64,19 @@ describe('simulated delivery', () => {
       (a, b) => greatCircleKm(allenAvenue, a) - greatCircleKm(allenAvenue, b),
     )[0];
 
-    await app.simulator.tick(1_000);
-    await app.simulator.tick(4_000);
+    await tick(1_000);
+    await tick(4_000);
     expect(await riderOf(order.id)).toBeNull();
-    await app.simulator.tick(1_000);
+    await tick(1_000);
     const rider = await riderOf(order.id);
     expect(rider?.id).toBe(nearest?.id);
     expect(rider?.status).toBe('busy');
 
     const eventsOf = () => statuses.filter((e) => e.orderId === order.id).map((e) => e.event);
     // The rider takes its time to accept, counted from the assignment.
-    await app.simulator.tick(3_000);
+    await tick(3_000);
     expect(eventsOf().at(-1)).toBe('rider_assigned');
-    await app.simulator.tick(1_000);
+    await tick(1_000);
     expect(eventsOf().slice(-2)).toEqual(['rider_accepted', 'rider_en_route_pickup']);
 
     await tickUntilCompleted(order.id, 10_000, 500);
@@ -152,14 +158,12 @@ describe('simulated delivery', () => {
       .where('id', '=', riderId)
       .execute();
     const order = await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]);
-    await app.simulator.tick(1_000);
-    await app.simulator.tick(5_000);
-    await app.simulator.tick(4_000);
+    await tick(1_000);
+    await tick(5_000);
+    await tick(4_000);
 
-    await app.events.settled();
     locations.length = 0;
-    for (let i = 0; i < 20; i += 1) await app.simulator.tick(10_000);
-    await app.events.settled();
+    for (let i = 0; i < 20; i += 1) await tick(10_000);
     const path = locations.filter((l) => l.orderId === order.id);
     expect(path).toHaveLength(20);
     expect(path.every((l) => l.riderId === riderId && l.speedKmh === 25)).toBe(true);
@@ -178,9 +182,9 @@ describe('simulated delivery', () => {
     await app.simulator.stop();
     customer = await createCustomer(app);
     const order = await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]);
-    await app.simulator.tick(1_000);
+    await tick(1_000);
     // One real tenth of a second is six simulated seconds: past the assignment delay.
-    await app.simulator.tick(100);
+    await tick(100);
     expect(await riderOf(order.id)).not.toBeNull();
   });
 
@@ -193,7 +197,7 @@ describe('simulated delivery', () => {
 
     expect((await step({ seconds: 1 })).json()).toEqual({ stepped_seconds: 1 });
     // A tick at speed 0 is no time at all: a minute of it leaves the order waiting.
-    await app.simulator.tick(60_000);
+    await tick(60_000);
     expect(await riderOf(order.id)).toBeNull();
     expect((await step({ seconds: 5 })).statusCode).toBe(200);
     expect(await riderOf(order.id)).not.toBeNull();
@@ -205,16 +209,15 @@ describe('simulated delivery', () => {
 
   it('lets the rider go when the customer cancels', async () => {
     const order = await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]);
-    await app.simulator.tick(1_000);
-    await app.simulator.tick(5_000);
+    await tick(1_000);
+    await tick(5_000);
     const rider = await riderOf(order.id);
     expect(rider?.status).toBe('busy');
 
     await cancelOrder(app, customer.id, order.id, 'Changed my mind');
     await app.events.settled();
     const eventsBefore = statuses.length;
-    await app.simulator.tick(60_000);
-    await app.events.settled();
+    await tick(60_000);
 
     const freed = await app.db
       .selectFrom('riders')
@@ -241,8 +244,8 @@ describe('simulated delivery', () => {
     for (let i = 0; i < 3; i += 1) {
       orders.push(await placeFundedOrder(app, customer.id, [allenAvenue, marylandMall]));
     }
-    await app.simulator.tick(1_000);
-    await app.simulator.tick(5_000);
+    await tick(1_000);
+    await tick(5_000);
     const assigned = await Promise.all(orders.map((o) => riderOf(o.id)));
     expect(
       assigned
@@ -253,7 +256,7 @@ describe('simulated delivery', () => {
     expect(assigned[2]).toBeNull();
 
     await tickUntilCompleted(orders[0]!.id, 10_000, 500);
-    await app.simulator.tick(1_000);
+    await tick(1_000);
     expect((await riderOf(orders[2]!.id))?.id).toBeDefined();
   });
 
@@ -273,8 +276,8 @@ describe('simulated delivery', () => {
       },
     ];
     const order = await placeFundedOrder(app, customer.id, portHarcourt);
-    await app.simulator.tick(1_000);
-    await app.simulator.tick(5_000);
+    await tick(1_000);
+    await tick(5_000);
     const rider = await riderOf(order.id);
     expect(rider).not.toBeNull();
     expect(greatCircleKm(rider!, portHarcourt[0]!)).toBeLessThan(2);
@@ -320,7 +323,7 @@ describe('idle riders', () => {
       .where('id', '=', wanderer.id)
       .execute();
     const before = await app.db.selectFrom('riders').selectAll().orderBy('id').execute();
-    await app.simulator.tick(5_000);
+    await tick(5_000);
     const after = await app.db.selectFrom('riders').selectAll().orderBy('id').execute();
 
     const moves = after.map((rider, i) => greatCircleKm(before[i]!, rider));

@@ -84,6 +84,7 @@ const productionSecrets: Settings = {
   FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/fcm.json',
   PLACES_API_KEY: 'places-key',
   PUBLIC_URL: 'https://api.example.ng',
+  RECIPIENT_LINK_SECRET: 'recipient-link-secret',
 };
 
 const failures: FailureCase[] = [

@@ -133,4 +133,33 @@ describe('live streams and the session behind them', () => {
       expect(next.status).toBe(200);
     });
   });
+
+  it('are capped per account too, however many times it signs in', async () => {
+    const perAccount = app.config.accountLimits.streams;
+    const sessions = await Promise.all(
+      Array.from({ length: Math.ceil(perAccount / streamsPerSession) + 1 }, () =>
+        createSession(app.db, customer.id),
+      ),
+    );
+    const streams: LiveStream[] = [];
+    for (let i = 0; i < perAccount; i += 1) {
+      const token = sessions[Math.floor(i / streamsPerSession)]!;
+      streams.push(await openStream(i % 2 ? pushPath(token) : trackPath(token)));
+    }
+    expect(streams.filter((s) => s.status === 200)).toHaveLength(perAccount);
+
+    const fresh = sessions.at(-1)!;
+    for (const path of [trackPath(fresh), pushPath(fresh)]) {
+      const refused = await openStream(path);
+      expect(refused.status, path).toBe(429);
+      await endOf(refused);
+      expect(JSON.parse(refused.body()).message).toMatch(/for your account/);
+    }
+    const stranger = await createCustomer(app);
+    expect((await openStream(pushPath(stranger.token))).status).toBe(200);
+
+    streams[0]!.close();
+    await new Promise((done) => setTimeout(done, 100));
+    expect((await openStream(pushPath(fresh))).status).toBe(200);
+  });
 });

@@ -1,10 +1,18 @@
+import { testConfig } from '../../src/config.js';
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { assignRider, completeOrder, completeStop } from '../../src/modules/orders/lifecycle.js';
+import { assignRider, completeOrder } from '../../src/modules/orders/lifecycle.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
-import { createQuietApp, insertRider, lagos, orderBody, stop } from '../orders/fixtures.js';
+import {
+  completeStopAtDoor,
+  createQuietApp,
+  insertRider,
+  lagos,
+  orderBody,
+  stop,
+} from '../orders/fixtures.js';
 import { topUpChargeKobo } from '../../src/modules/wallet/money.js';
 
 /** Small deterministic generator, so a failing sequence can be replayed from its seed. */
@@ -46,7 +54,11 @@ describe('ledger under a random sequence of wallet and order operations', () => 
   let customers: TestCustomer[];
   let riderId: string;
   beforeAll(async () => {
-    app = await createQuietApp({ paystack: { secretKey, callbackUrl: null } });
+    app = await createQuietApp({
+      paystack: { secretKey, callbackUrl: null },
+      // One customer starts many top-ups; the hourly cap is not what this checks.
+      accountLimits: { ...testConfig().accountLimits, topUpsPerHour: 10_000 },
+    });
     customers = [await createCustomer(app), await createCustomer(app), await createCustomer(app)];
     riderId = await insertRider(app);
   });
@@ -231,7 +243,7 @@ describe('ledger under a random sequence of wallet and order operations', () => 
           .select('stop_number')
           .where('order_id', '=', order.id)
           .execute();
-        for (const s of route) await completeStop(app, order.id, s.stop_number);
+        for (const s of route) await completeStopAtDoor(app, order.id, s.stop_number);
         const completed = await completeOrder(app, order.id);
         expect(completed).toBe(order.status === 'assigned');
         if (completed) {

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { refuseInserts } from '../database.js';
 import { createCustomer, type TestCustomer } from '../helpers.js';
@@ -69,6 +69,41 @@ describe('wallet balance and top-up', () => {
       });
       expect(res.statusCode).toBe(201);
     }
+  });
+
+  it('lets one account start only so many top-ups an hour; repeats of one start do not count', async () => {
+    const bola = await createCustomer(app);
+    const perHour = app.config.accountLimits.topUpsPerHour;
+    const start = (key: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/wallet/topup/initiate',
+        headers: { ...bola.auth, 'idempotency-key': key },
+        payload: { amount: 50_000 },
+      });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const began = Date.now();
+      for (let i = 0; i < perHour; i += 1) expect((await start(`start-${i}`)).statusCode).toBe(201);
+      const refused = await start('one-too-many');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json<{ message: string }>().message).toMatch(
+        /too many top-ups in the last hour/,
+      );
+      expect((await start('start-0')).headers['idempotent-replayed']).toBe('true');
+      // Another account is not held back, and the refused key was not kept.
+      expect(await startedTopUp(app, ada, 50_000)).toMatch(/^vlm_/);
+      vi.setSystemTime(began + 61 * 60_000);
+      expect((await start('one-too-many')).statusCode).toBe(201);
+    } finally {
+      vi.useRealTimers();
+    }
+    const pending = await app.db
+      .selectFrom('wallet_transactions')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', bola.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(pending.count)).toBe(perHour + 1);
   });
 
   it('walks a top-up from pending to successful through the development payment page', async () => {

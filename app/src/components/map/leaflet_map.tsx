@@ -10,7 +10,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import styles from './map.module.css';
 import { BADGE_SIZE_PX, PIN_COLOR, PIN_PATH, PIN_SIZE } from './marker_style';
 import { canDrawInWorker, MovingMarkerLayer } from './moving_marker';
@@ -25,6 +25,11 @@ import type {
 import { MAP_ATTRIBUTION, tileUrlTemplate } from './tile_source';
 
 const DEFAULT_ZOOM = 14;
+/** Room around fitted positions, so that no marker sits on the edge. */
+const FIT_MARGIN_PX = 32;
+/** A fit of positions close together stops here rather than at street level. */
+const FIT_MAX_ZOOM = 16;
+const ROUTE_STYLE: L.PathOptions = { color: '#1D272F', weight: 4, opacity: 0.7, dashArray: '8 8' };
 const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 /** Above every marker that stands still, whose z-index is its height in pixels. */
 const MOVING_Z_INDEX = 1_000_000;
@@ -210,6 +215,28 @@ function CameraBridge({
         );
       },
       moveMarker: (id, position) => registry.get(id)?.(position),
+      fitTo: (positions, insets = NO_INSETS) => {
+        if (positions.length === 0) return;
+        const fit = () => {
+          const size = map.getSize();
+          const left = insets.left + FIT_MARGIN_PX;
+          const right = insets.right + FIT_MARGIN_PX;
+          const top = insets.top + FIT_MARGIN_PX;
+          const bottom = insets.bottom + FIT_MARGIN_PX;
+          // Overlays taller than the map leave no room to fit into: the margins alone then.
+          const roomy = size.x > left + right && size.y > top + bottom;
+          map.fitBounds(L.latLngBounds(positions.map(toLatLng)), {
+            paddingTopLeft: roomy ? [left, top] : [FIT_MARGIN_PX, FIT_MARGIN_PX],
+            paddingBottomRight: roomy ? [right, bottom] : [FIT_MARGIN_PX, FIT_MARGIN_PX],
+            maxZoom: FIT_MAX_ZOOM,
+            animate: false,
+          });
+        };
+        // A map in a page still sliding in has no size yet to fit into; it gets one shortly.
+        const { x, y } = map.getSize();
+        if (x === 0 || y === 0) map.once('resize', fit);
+        else fit();
+      },
     }),
     [map, registry],
   );
@@ -266,6 +293,7 @@ export default function LeafletMap({
   initialCenter,
   initialZoom = DEFAULT_ZOOM,
   markers = [],
+  route,
   centerPin = false,
   follow = null,
   onMove,
@@ -310,6 +338,9 @@ export default function LeafletMap({
       >
         {/* CORS requests, so the offline cache may keep real tiles rather than opaque ones. */}
         {showTiles && <TileLayer url={tileUrlTemplate()} maxZoom={19} crossOrigin="anonymous" />}
+        {route && route.length > 1 && (
+          <Polyline positions={route.map(toLatLng)} pathOptions={ROUTE_STYLE} interactive={false} />
+        )}
         {markers.map((marker) =>
           marker.moving && workerDraws ? (
             <MovingMarkerView

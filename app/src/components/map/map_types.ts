@@ -49,6 +49,8 @@ export interface MapController {
    * position in `markers`. Does nothing when no such marker is drawn.
    */
   moveMarker(id: string, position: MapPosition): void;
+  /** Shows every one of `positions`, clear of the `insets` covered by overlays. */
+  fitTo(positions: readonly MapPosition[], insets?: MapInsets): void;
 }
 
 export interface MapViewProps {
@@ -56,6 +58,8 @@ export interface MapViewProps {
   readonly initialCenter: MapPosition;
   readonly initialZoom?: number;
   readonly markers?: readonly MapMarker[];
+  /** A line joining these positions in order, straight from one to the next. */
+  readonly route?: readonly MapPosition[];
   /** A red pin fixed at the middle of the map, its tip on the centre, above the moving map. */
   readonly centerPin?: boolean;
   /** When set, the camera pans to every new value. */

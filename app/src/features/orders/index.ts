@@ -1,7 +1,8 @@
 export { orderKeys, type OrderListFilter } from './order_keys';
 export { OrderRepository, getOrderRepository, type ItemPhotoFile } from './order_repository';
 export { toFareEstimate, toOrderPage } from './order_models';
-export { trackingBannerLabel } from './order_labels';
+export { canCancel, stopStatusLabel, trackingBannerLabel } from './order_labels';
+export { askToCancelOrder } from './cancel_order_dialog';
 export type {
   FareEstimate,
   Order,

@@ -96,3 +96,20 @@ const REFUND_LABELS: Readonly<Record<string, string>> = {
 export function refundLabel(status: string): string {
   return labelFrom(REFUND_LABELS, status);
 }
+
+const CANCELLABLE = new Set(['pending', 'assigned']);
+
+/** Whether the customer may still cancel: until the item is picked up. */
+export function canCancel(status: string): boolean {
+  return CANCELLABLE.has(status);
+}
+
+const STOP_STATUS_LABELS: Readonly<Record<string, string>> = {
+  pending: 'Waiting',
+  arrived: 'Rider there',
+  completed: 'Done',
+};
+
+export function stopStatusLabel(status: string): string {
+  return labelFrom(STOP_STATUS_LABELS, status);
+}

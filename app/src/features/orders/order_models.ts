@@ -100,6 +100,22 @@ export interface OrderStop {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly distanceFromPrevKm: number;
+  /** The recipient's side of a drop-off; null for a pickup or an order from before it existed. */
+  readonly recipient: StopRecipient | null;
+}
+
+/** Whether the recipient was texted their link: the backend's `tracking_text`. */
+export type TrackingText = 'sent' | 'pending' | 'invalid_number' | 'failed';
+
+export interface StopRecipient {
+  /** Null once the link has expired. */
+  readonly trackingUrl: string | null;
+  /** Null once the stop is done or the order cancelled. */
+  readonly handoverCode: string | null;
+  readonly handedOverAt: string | null;
+  readonly trackingText: TrackingText;
+  /** Too many wrong codes were given at the door; Velmora's operations must release the stop. */
+  readonly handoverLocked: boolean;
 }
 
 export interface TimelineEvent {
@@ -237,6 +253,8 @@ export function toOrderPage(data: unknown): OrderPage {
   return readAnswer(orderPageAnswer, data);
 }
 
+const TRACKING_TEXTS: readonly TrackingText[] = ['sent', 'pending', 'invalid_number', 'failed'];
+
 const orderStop = v.pipe(
   anyObject({
     stop_number: shownText('?'),
@@ -250,6 +268,11 @@ const orderStop = v.pipe(
     latitude: decimalOrNull,
     longitude: decimalOrNull,
     distance_from_prev_km: decimal,
+    tracking_url: text(null),
+    handover_code: text(null),
+    handed_over_at: text(null),
+    tracking_text: v.optional(v.unknown()),
+    handover_locked: flag,
   }),
   v.transform((stop): OrderStop => ({
     stopNumber: stop.stop_number,
@@ -263,8 +286,31 @@ const orderStop = v.pipe(
     latitude: stop.latitude,
     longitude: stop.longitude,
     distanceFromPrevKm: stop.distance_from_prev_km,
+    recipient: stopRecipientOf(stop),
   })),
 );
+
+function stopRecipientOf(stop: {
+  readonly tracking_url: string | null;
+  readonly handover_code: string | null;
+  readonly handed_over_at: string | null;
+  readonly tracking_text?: unknown;
+  readonly handover_locked: boolean;
+}): StopRecipient | null {
+  const { tracking_url: trackingUrl, handover_code: handoverCode } = stop;
+  const handedOverAt = stop.handed_over_at;
+  const trackingText = TRACKING_TEXTS.find((known) => known === stop.tracking_text) ?? null;
+  if (trackingUrl === null && handoverCode === null && handedOverAt === null && !trackingText) {
+    return null;
+  }
+  return {
+    trackingUrl,
+    handoverCode,
+    handedOverAt,
+    trackingText: trackingText ?? 'pending',
+    handoverLocked: stop.handover_locked,
+  };
+}
 
 const timelineEvent = v.pipe(
   anyObject({ status: text(''), created_at: text(''), note: text('') }),

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { anyValue, list, MalformedAnswerError, object, readAnswer, text } from '@/lib/answers';
-import { formatDate } from '@/lib/formatters';
+import { formatWhen } from '@/lib/formatters';
 
 /** A stop as the stream's `connected` frame gives it; a position that is not a number is null. */
 export interface TrackingStop {
@@ -24,10 +24,12 @@ export interface TrackingState {
   /** The stream answered 200 and has not failed since. */
   readonly connected: boolean;
   readonly rider: RiderFix | null;
-  /** The date of the last position's `updated_at`, or empty. */
+  /** When the last position was taken (a time of day today, else the date), or empty. */
   readonly lastUpdated: string;
   readonly orderStatus: string;
   readonly completed: boolean;
+  /** The `at` of the "order_completed" frame, when it had one. */
+  readonly completedAt: string | null;
   readonly etaMinutes: number | null;
   readonly distanceKm: number | null;
   readonly nextStopAddress: string | null;
@@ -43,6 +45,7 @@ export const initialTrackingState: TrackingState = {
   lastUpdated: '',
   orderStatus: '',
   completed: false,
+  completedAt: null,
   etaMinutes: null,
   distanceKm: null,
   nextStopAddress: null,
@@ -97,7 +100,7 @@ const locationEvent = object({
   next_stop_type: text(null),
 });
 
-const statusEvent = object({ status: text('') });
+const statusEvent = object({ status: text(''), at: text(null) });
 
 function timestamp(text: string | null): number | null {
   if (text === null || text === '') return null;
@@ -114,7 +117,7 @@ function applyLocation(state: TrackingState, data: unknown, now: number): Tracki
       latitude === null || longitude === null
         ? null
         : { latitude, longitude, receivedAt: now, updatedAt: timestamp(updatedAt) },
-    lastUpdated: updatedAt ? formatDate(updatedAt) : '',
+    lastUpdated: updatedAt ? formatWhen(updatedAt) : '',
     etaMinutes: eta === null ? null : Math.trunc(eta),
     distanceKm: event.distance_km,
     nextStopAddress: event.next_stop_address,
@@ -152,10 +155,15 @@ export function applyTrackingEvent(
       case 'location':
         return { state: applyLocation(state, decoded, now), orderChanged: false };
       case 'status': {
-        const { status } = readAnswer(statusEvent, decoded);
+        const { status, at } = readAnswer(statusEvent, decoded);
         const completed = status === 'order_completed';
         return {
-          state: { ...state, orderStatus: status, completed: state.completed || completed },
+          state: {
+            ...state,
+            orderStatus: status,
+            completed: state.completed || completed,
+            completedAt: completed ? at : state.completedAt,
+          },
           orderChanged: completed || status === 'stop_completed',
         };
       }

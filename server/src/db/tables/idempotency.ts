@@ -8,6 +8,8 @@ export interface IdempotencyKeysTable {
   fingerprint: string;
   /** JSON of what the first request produced; null while that request is still under way. */
   result: string | null;
+  /** What the request started outside the database, such as a payment's reference; null if nothing. */
+  started_reference: string | null;
   created_at: string;
 }
 

@@ -88,12 +88,26 @@ export interface RefundRequestsTable {
   decided_at: string | null;
 }
 
+/** An item photo this server stored; the file is `item-<id>.<extension>` in the uploads folder. */
+export interface ItemPhotosTable {
+  id: string;
+  user_id: string;
+  /** Null while the upload is still being received. */
+  extension: string | null;
+  /** SHA-256 of the file, hex; null while the upload is still being received. */
+  digest: string | null;
+  /** The first order placed with it; null until then, and such photos go after a day. */
+  order_id: string | null;
+  created_at: string;
+}
+
 export interface OrderTables {
   orders: OrdersTable;
   order_stops: OrderStopsTable;
   order_timeline: OrderTimelineTable;
   order_ratings: OrderRatingsTable;
   refund_requests: RefundRequestsTable;
+  item_photos: ItemPhotosTable;
 }
 
 export type OrderRow = Selectable<OrdersTable>;

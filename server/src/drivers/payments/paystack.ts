@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import {
+  paymentProviderTimeoutMs,
   PaymentProviderError,
   type PaymentCheck,
   type PaymentStart,
@@ -18,8 +19,6 @@ interface PaystackEnvelope<T> {
   message?: string;
   data?: T;
 }
-
-const requestTimeoutMs = 15_000;
 
 /** Paystack's transaction initialise and verify endpoints, amounts in kobo. */
 export class PaystackPaymentsDriver implements PaymentsDriver {
@@ -69,7 +68,7 @@ export class PaystackPaymentsDriver implements PaymentsDriver {
           authorization: `Bearer ${this.options.secretKey}`,
           'content-type': 'application/json',
         },
-        signal: AbortSignal.timeout(requestTimeoutMs),
+        signal: AbortSignal.timeout(paymentProviderTimeoutMs),
       });
     } catch (error) {
       throw new PaymentProviderError('Paystack could not be reached', { cause: error });

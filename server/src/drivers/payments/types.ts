@@ -22,3 +22,6 @@ export interface PaymentsDriver {
 }
 
 export class PaymentProviderError extends Error {}
+
+/** The longest a call to the payment provider may take before it counts as failed. */
+export const paymentProviderTimeoutMs = 15_000;

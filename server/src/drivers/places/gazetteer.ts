@@ -62,7 +62,14 @@ export class GazetteerPlacesDriver implements PlacesDriver {
   }
 
   async autocomplete(input: string): Promise<PlacePrediction[]> {
-    const query = words(input);
+    const found = this.search(words(input), null);
+    if (found.length > 0) return found;
+    // The list knows streets, not buildings: a house number is kept for the answer, not matched.
+    const numbered = /^\s*(\d+[a-z]?)[\s,]+(\S.*)$/i.exec(input);
+    return numbered?.[1] && numbered[2] ? this.search(words(numbered[2]), numbered[1]) : [];
+  }
+
+  private search(query: string[], houseNumber: string | null): PlacePrediction[] {
     if (query.length === 0) return [];
     const phrase = query.join(' ');
     return this.places
@@ -70,7 +77,7 @@ export class GazetteerPlacesDriver implements PlacesDriver {
       .filter((m) => m.score > 0)
       .sort((a, b) => b.score - a.score || a.place.entry.name.localeCompare(b.place.entry.name))
       .slice(0, maxPredictions)
-      .map(({ place }) => prediction(place));
+      .map(({ place }) => prediction(place, houseNumber));
   }
 
   async details(placeId: string): Promise<PlaceDetails | null> {
@@ -115,15 +122,16 @@ function describe(entry: GazetteerEntry): string {
     : `${entry.name}, ${entry.area}, ${entry.city}`;
 }
 
-function prediction(place: IndexedPlace): PlacePrediction {
+function prediction(place: IndexedPlace, houseNumber: string | null): PlacePrediction {
   const { entry } = place;
   const secondary =
     entry.area === entry.name || entry.area === entry.city
       ? `${entry.city}, Nigeria`
       : `${entry.area}, ${entry.city}, Nigeria`;
+  const number = houseNumber ? `${houseNumber} ` : '';
   return {
     place_id: place.placeId,
-    description: describe(entry),
-    structured_formatting: { main_text: entry.name, secondary_text: secondary },
+    description: `${number}${describe(entry)}`,
+    structured_formatting: { main_text: `${number}${entry.name}`, secondary_text: secondary },
   };
 }

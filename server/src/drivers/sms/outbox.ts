@@ -31,7 +31,10 @@ export class OutboxSmsDriver implements SmsDriver {
     };
     this.entries.push(entry);
     if (this.entries.length > outboxLimit) this.entries.shift();
-    const text = message.code ? message.text.replaceAll(message.code, '••••••') : message.text;
+    let text = message.text;
+    for (const secret of [...(message.secrets ?? []), message.code ?? '']) {
+      if (secret) text = text.replaceAll(secret, '••••••');
+    }
     this.log.info({ phone: entry.phone, text }, 'development SMS (the outbox at /dev/sms has it)');
   }
 

@@ -4,6 +4,8 @@ export interface SmsMessage {
   text: string;
   /** The one-time code the text carries, kept apart so that it is never logged in production. */
   code: string | null;
+  /** Other parts of the text that only its reader may see (a link's token); never logged. */
+  secrets?: string[];
 }
 
 export interface SmsDriver {

@@ -1,11 +1,10 @@
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createSmsDriver } from '../../drivers/sms/index.js';
 import type { SmsDriver } from '../../drivers/sms/types.js';
-import { ApiError } from '../../http/errors.js';
+import { limitPerAddress } from '../../http/address_limits.js';
 import { ensureFolder } from '../../system/folders.js';
 import { AutoApprover } from './approval.js';
 import { OneAtATime } from './one_at_a_time.js';
@@ -30,7 +29,7 @@ export const authModule = fp(
   async (app: FastifyInstance) => {
     app.decorate('sms', createSmsDriver(app.config, app.log));
     app.decorate('secretChecks', new OneAtATime());
-    const sessionStreams = new SessionStreams(app.db, app.log);
+    const sessionStreams = new SessionStreams(app.db, app.log, app.config.accountLimits.streams);
     app.decorate('sessionStreams', sessionStreams);
     app.addHook('preClose', async () => sessionStreams.stop());
 
@@ -49,16 +48,7 @@ export const authModule = fp(
     }
 
     await app.register(async (scope) => {
-      await scope.register(rateLimit, {
-        global: false,
-        // A development server is shared by local tools and journeys on this machine.
-        allowList: (request) => env === 'development' && isLoopback(request.ip),
-        errorResponseBuilder: () =>
-          new ApiError(
-            429,
-            'Too many attempts from this device. Please wait a minute and try again.',
-          ),
-      });
+      await limitPerAddress(scope, env);
       await scope.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1, fields: 5 } });
       await scope.register(phoneRoutes);
       await scope.register(profileRoutes, {
@@ -87,7 +77,3 @@ export const authModule = fp(
   },
   { name: 'auth', dependencies: ['push'] },
 );
-
-function isLoopback(ip: string): boolean {
-  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
-}

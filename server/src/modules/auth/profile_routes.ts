@@ -1,4 +1,4 @@
-import { isUniqueViolation } from '../../db/engine.js';
+import { isUniqueViolation, lockUntilCommit } from '../../db/engine.js';
 import { badRequest, conflict, messageSchema } from '../../http/errors.js';
 import { readUpload } from '../../http/uploads.js';
 import { requireUser } from './guard.js';
@@ -258,22 +258,42 @@ export async function profileRoutes(app: Api, options: ProfileRoutesOptions): Pr
         return { message: 'Push token removed' };
       }
       const now = new Date().toISOString();
-      // A device token belongs to whoever signed in on the device last.
-      await app.db
-        .insertInto('push_tokens')
-        .values({
-          token,
-          user_id: request.userId,
-          session_id: sessionId,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) =>
-          oc
-            .column('token')
-            .doUpdateSet({ user_id: request.userId, session_id: sessionId, updated_at: now }),
-        )
-        .execute();
+      const { userId } = request;
+      await app.db.transaction().execute(async (trx) => {
+        await lockUntilCommit(trx, `push tokens:${userId}`);
+        // A device token belongs to whoever signed in on the device last.
+        await trx
+          .insertInto('push_tokens')
+          .values({
+            token,
+            user_id: userId,
+            session_id: sessionId,
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) =>
+            oc
+              .column('token')
+              .doUpdateSet({ user_id: userId, session_id: sessionId, updated_at: now }),
+          )
+          .execute();
+        // An account keeps its newest few tokens: an old device's token makes way for a new one.
+        await trx
+          .deleteFrom('push_tokens')
+          .where('user_id', '=', userId)
+          .where('token', '!=', token)
+          .where('token', 'not in', (eb) =>
+            eb
+              .selectFrom('push_tokens')
+              .select('token')
+              .where('user_id', '=', userId)
+              .where('token', '!=', token)
+              .orderBy('updated_at', 'desc')
+              .orderBy('created_at', 'desc')
+              .limit(app.config.accountLimits.pushTokens - 1),
+          )
+          .execute();
+      });
       return { message: 'Push token registered' };
     },
   );

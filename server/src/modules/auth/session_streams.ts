@@ -11,39 +11,49 @@ export const streamCheckIntervalMs = 2_000;
 const sessionsPerCheck = 500;
 
 /**
- * Every open live stream with the session that opened it. A stream ends soon after its session
+ * Every open live stream with the session and account that opened it. A stream ends soon after its session
  * does, whatever ended it: a sign-out, a PIN reset, a rejection by the admin command (another
  * process), or the session's lifetime. Sign-out on this server ends them at once.
  */
 export class SessionStreams {
   private readonly bySession = new Map<string, Set<() => void>>();
+  private readonly byAccount = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
   private checking = false;
 
   constructor(
     private readonly db: DB,
     private readonly log: FastifyBaseLogger,
+    /** Streams one account may hold over all its sessions. */
+    private readonly streamsPerAccount: number,
   ) {}
 
   /**
-   * Counts an opened stream against its session, or answers 429 past the cap. `end` ends the
-   * stream; the answer is the function to call once the stream has closed.
+   * Counts an opened stream against its session and its account, or answers 429 past either cap.
+   * `end` ends the stream; the answer is the function to call once the stream has closed.
    */
-  add(sessionId: string, end: () => void): () => void {
-    let streams = this.bySession.get(sessionId);
-    if (!streams) {
-      streams = new Set();
-      this.bySession.set(sessionId, streams);
-    }
+  add(session: { sessionId: string; userId: string }, end: () => void): () => void {
+    const { sessionId, userId } = session;
+    const streams = this.bySession.get(sessionId) ?? new Set<() => void>();
     if (streams.size >= streamsPerSession) {
       throw new ApiError(
         429,
         'Too many live connections are open for this sign-in. Please close some screens and try again.',
       );
     }
+    // Signing in again and again must not lift the cap: the account's sessions share one.
+    const accountStreams = this.byAccount.get(userId) ?? 0;
+    if (accountStreams >= this.streamsPerAccount) {
+      throw new ApiError(
+        429,
+        'Too many live connections are open for your account. Please close the app on another device and try again.',
+      );
+    }
+    this.bySession.set(sessionId, streams);
     streams.add(end);
+    this.byAccount.set(userId, accountStreams + 1);
     this.timer ??= setInterval(() => void this.endStreamsOfEndedSessions(), streamCheckIntervalMs);
-    return () => this.forget(sessionId, end);
+    return () => this.forget(session, end);
   }
 
   /** Ends every stream of a session. */
@@ -56,9 +66,15 @@ export class SessionStreams {
     this.timer = null;
   }
 
-  private forget(sessionId: string, end: () => void): void {
+  private forget(
+    { sessionId, userId }: { sessionId: string; userId: string },
+    end: () => void,
+  ): void {
     const streams = this.bySession.get(sessionId);
     if (!streams?.delete(end)) return;
+    const accountStreams = (this.byAccount.get(userId) ?? 1) - 1;
+    if (accountStreams > 0) this.byAccount.set(userId, accountStreams);
+    else this.byAccount.delete(userId);
     if (streams.size > 0) return;
     this.bySession.delete(sessionId);
     if (this.bySession.size === 0) this.stop();

@@ -6,7 +6,7 @@ import { pageQuerySchema } from '../../http/paging.js';
 import { JsonText, type Api } from '../../http/schema.js';
 import { requireApprovedAccount, requireUser } from '../auth/guard.js';
 import { quoteFare } from './fare.js';
-import { maxPhotoBytes, storeItemPhoto } from './photos.js';
+import { maxPhotoBytes, removeUnusedItemPhotos, storeItemPhoto } from './photos.js';
 import {
   cancelBody,
   errors,
@@ -27,8 +27,23 @@ import { cancelOrder, placeOrder, rateOrder, requestRefund } from './service.js'
 import { validateStops } from './stops.js';
 import { listOrdersText, orderDetail, orderRatings } from './views.js';
 
+/** How often photos that went on no order are looked for. */
+const unusedPhotoSweepMs = 60 * 60_000;
+
 export async function ordersModule(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
+
+  // Photos that never went on an order are removed a day after their upload.
+  const sweep = () =>
+    removeUnusedItemPhotos(app).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'removing unused item photos failed'),
+    );
+  const sweeper = setInterval(() => void sweep(), unusedPhotoSweepMs);
+  sweeper.unref();
+  app.addHook('onReady', async () => {
+    await sweep();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.get(
     '/api/orders/config',
@@ -56,12 +71,15 @@ export async function ordersModule(app: Api): Promise<void> {
     uploads.post(
       '/api/orders/upload-photo',
       {
+        // Photos are for orders, which only an approved account may place.
+        preHandler: requireApprovedAccount,
         schema: {
           consumes: ['multipart/form-data'],
           response: {
             200: Type.Object({ url: Type.String() }),
             ...errors,
             413: messageSchema,
+            429: messageSchema,
           },
         },
       },
@@ -79,7 +97,7 @@ export async function ordersModule(app: Api): Promise<void> {
       const claim = idempotencyClaim(request, 'place_order');
       const placed = await placeOrder(app, request.userId, request.body, claim);
       if (placed.replayed) markReplayed(reply);
-      const order = await orderDetail(app.db, request.userId, placed.id);
+      const order = await orderDetail(app, request.userId, placed.id);
       return reply
         .status(201)
         .send({ message: `Order ${placed.orderNumber} placed successfully`, order });
@@ -110,7 +128,7 @@ export async function ordersModule(app: Api): Promise<void> {
         response: { 200: Type.Object({ order: orderDetailSchema }), ...errors },
       },
     },
-    async (request) => ({ order: await orderDetail(app.db, request.userId, request.params.id) }),
+    async (request) => ({ order: await orderDetail(app, request.userId, request.params.id) }),
   );
 
   app.post(
@@ -126,7 +144,7 @@ export async function ordersModule(app: Api): Promise<void> {
       await cancelOrder(app, request.userId, request.params.id, request.body?.cancellation_reason);
       return {
         message: 'Order cancelled',
-        order: await orderDetail(app.db, request.userId, request.params.id),
+        order: await orderDetail(app, request.userId, request.params.id),
       };
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/database.js';
 import { takesRowLocks } from '../../db/engine.js';
 import type { OrderRow, OrderStatus, StopStatus, StopType } from '../../db/tables/orders.js';
+import { checkHandoverCode, recordHandover } from '../recipients/handover.js';
 import { debitLockedFare, type Trx } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce, type OrderAnnouncement } from './announce.js';
@@ -212,17 +213,32 @@ export async function recordRiderProgress(
 /**
  * Marks a stop done: a pickup gives "item_picked_up" (the order is then in progress), a drop-off
  * gives "stop_completed" (the order is then partially completed until `completeOrder`). False
- * when the stop was already completed or the order is no longer active.
+ * when the stop was already completed or the order is no longer active. A drop-off with a
+ * recipient link is handed over only with the recipient's code: a wrong or missing one throws
+ * `HandoverRefused` and counts towards the stop's lock.
  */
 export async function completeStop(
   app: FastifyInstance,
   orderId: string,
   stopNumber: number,
+  handoverCode: string | null = null,
 ): Promise<boolean> {
+  const current = await app.db
+    .selectFrom('order_stops')
+    .innerJoin('orders', 'orders.id', 'order_stops.order_id')
+    .select(['order_stops.status', 'orders.order_status'])
+    .where('order_stops.order_id', '=', orderId)
+    .where('order_stops.stop_number', '=', stopNumber)
+    .executeTakeFirst();
+  // A stop already done, or an order that moved on, is no handover attempt.
+  if (current && current.status !== 'completed' && activeStatuses.includes(current.order_status)) {
+    await checkHandoverCode(app, orderId, stopNumber, handoverCode);
+  }
   return step(app, orderId, async (trx, order, at) => {
     if (!activeStatuses.includes(order.order_status)) return null;
     const stop = await findStop(trx, orderId, stopNumber);
     if (stop.status === 'completed') return null;
+    if (stop.type === 'dropoff') await recordHandover(trx, stop.id, at);
     await trx
       .updateTable('order_stops')
       .set({ status: 'completed', completed_at: at, arrived_at: stop.arrived_at ?? at })

@@ -89,6 +89,11 @@ const stopSchema = Type.Object({
   status: Type.String(),
   arrived_at: nullableString,
   completed_at: nullableString,
+  tracking_url: nullableString,
+  handover_code: nullableString,
+  handed_over_at: nullableString,
+  tracking_text: nullableString,
+  handover_locked: Type.Boolean(),
 });
 
 const timelineSchema = Type.Object({

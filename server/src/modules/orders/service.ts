@@ -9,9 +9,12 @@ import {
   recordIdempotentResult,
   type IdempotencyClaim,
 } from '../../http/idempotency.js';
+import { createRecipientLinks, expireLinksOfCancelledOrder } from '../recipients/links.js';
+import { textRecipients } from '../recipients/texts.js';
 import { lockFare, lockWallet, unlockFare } from '../wallet/ledger.js';
 import { nairaText } from '../wallet/money.js';
 import { announce } from './announce.js';
+import { ownItemPhotoId } from './photos.js';
 import { quoteFare } from './fare.js';
 import { addTimeline } from './lifecycle.js';
 import type { PlaceOrderInput } from './schemas.js';
@@ -45,6 +48,9 @@ export async function placeOrder(
   if (!description) throw badRequest('Please describe what you are sending');
   const stops = validateStops(input.stops, app.config);
   const quote = quoteFare(stops, input.item_size, input.item_weight);
+  const photoId = input.item_photo_url
+    ? await ownItemPhotoId(app.db, app.config, userId, input.item_photo_url)
+    : null;
 
   const id = randomUUID();
   const at = new Date().toISOString();
@@ -90,25 +96,35 @@ export async function placeOrder(
         cancelled_at: null,
       })
       .execute();
-    await trx
-      .insertInto('order_stops')
-      .values(
-        stops.map((stop, index) => {
-          const fare = quote.stops[index];
-          return {
-            id: randomUUID(),
-            order_id: id,
-            stop_number: index + 1,
-            ...stop,
-            fare: fare?.fare_kobo ?? 0,
-            distance_from_prev_km: fare?.distance_from_prev_km ?? 0,
-            status: 'pending' as const,
-            arrived_at: null,
-            completed_at: null,
-          };
-        }),
-      )
-      .execute();
+    const stopRows = stops.map((stop, index) => {
+      const fare = quote.stops[index];
+      return {
+        id: randomUUID(),
+        order_id: id,
+        stop_number: index + 1,
+        ...stop,
+        fare: fare?.fare_kobo ?? 0,
+        distance_from_prev_km: fare?.distance_from_prev_km ?? 0,
+        status: 'pending' as const,
+        arrived_at: null,
+        completed_at: null,
+      };
+    });
+    await trx.insertInto('order_stops').values(stopRows).execute();
+    await createRecipientLinks(
+      trx,
+      app.config,
+      id,
+      stopRows.filter((s) => s.type === 'dropoff'),
+    );
+    if (photoId) {
+      await trx
+        .updateTable('item_photos')
+        .set({ order_id: id })
+        .where('id', '=', photoId)
+        .where('order_id', 'is', null)
+        .execute();
+    }
     await lockFare(trx, { userId, orderId: id, orderNumber, amount: quote.total_fare_kobo });
     await addTimeline(trx, id, 'order_placed', '', at);
     if (claim)
@@ -118,6 +134,10 @@ export async function placeOrder(
   if (placed.replayed) return placed;
 
   const { orderNumber } = placed;
+  // The texts go out beside the answer: a slow SMS gateway must not hold the placement up.
+  void textRecipients(app, id).catch((error: unknown) => {
+    app.log.error({ err: error, orderId: id }, 'recipient texts not sent');
+  });
   await announce(app, {
     orderId: id,
     userId,
@@ -169,6 +189,7 @@ export async function cancelOrder(
       .where('id', '=', orderId)
       .execute();
     await addTimeline(trx, orderId, 'order_cancelled', note ?? '', at);
+    await expireLinksOfCancelledOrder(trx, orderId, at);
     return order;
   });
 

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { DB } from '../../db/database.js';
 import { engineOf, takesRowLocks } from '../../db/engine.js';
@@ -5,6 +6,7 @@ import { readListCounts } from '../../db/list_counts.js';
 import type { OrderRow, OrderStopRow, RatingRow, TimelineRow } from '../../db/tables/orders.js';
 import { notFound } from '../../http/errors.js';
 import { pagination } from '../../http/paging.js';
+import { recipientFields, type RecipientFields } from '../recipients/links.js';
 import type { Trx } from '../wallet/ledger.js';
 import type { OrderDetail, Rating } from './schemas.js';
 
@@ -19,7 +21,10 @@ interface RiderFields {
 
 type OrderWithRider = OrderRow & RiderFields & { refund_status: string | null };
 
-function toStopObject(stop: OrderStopRow): OrderDetail['stops'][number] {
+function toStopObject(
+  stop: OrderStopRow,
+  recipient: RecipientFields,
+): OrderDetail['stops'][number] {
   return {
     id: stop.id,
     stop_number: stop.stop_number,
@@ -35,6 +40,7 @@ function toStopObject(stop: OrderStopRow): OrderDetail['stops'][number] {
     status: stop.status,
     arrived_at: stop.arrived_at,
     completed_at: stop.completed_at,
+    ...recipient,
   };
 }
 
@@ -54,7 +60,11 @@ function toRatingObject(row: RatingRow): Rating {
   };
 }
 
-function toOrderObject(order: OrderWithRider, stops: OrderStopRow[]) {
+function toOrderObject(
+  order: OrderWithRider,
+  stops: OrderStopRow[],
+  recipientFieldsOf: (stop: OrderStopRow) => RecipientFields,
+) {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -77,7 +87,7 @@ function toOrderObject(order: OrderWithRider, stops: OrderStopRow[]) {
     rider_photo_url: order.rider_photo_url,
     rider_rating: order.rider_rating,
     stop_count: stops.length,
-    stops: stops.map(toStopObject),
+    stops: stops.map((stop) => toStopObject(stop, recipientFieldsOf(stop))),
     created_at: order.created_at,
     updated_at: order.updated_at,
     assigned_at: order.assigned_at,
@@ -181,13 +191,19 @@ export async function findOwnOrder(
   return order;
 }
 
-export async function orderDetail(db: DB, userId: string, orderId: string): Promise<OrderDetail> {
+/** The order's owner sees each drop-off's link and, while the stop is open, its handover code. */
+export async function orderDetail(
+  app: FastifyInstance,
+  userId: string,
+  orderId: string,
+): Promise<OrderDetail> {
+  const { db } = app;
   const order = await ordersWithRider(db)
     .where('orders.id', '=', orderId)
     .where('orders.user_id', '=', userId)
     .executeTakeFirst();
   if (!order) throw notFound('Order not found');
-  const [stops, timeline] = await Promise.all([
+  const [stops, timeline, links] = await Promise.all([
     stopsByOrder(db, [order.id]),
     db
       .selectFrom('order_timeline')
@@ -195,9 +211,13 @@ export async function orderDetail(db: DB, userId: string, orderId: string): Prom
       .where('order_id', '=', order.id)
       .orderBy('id')
       .execute(),
+    db.selectFrom('recipient_links').selectAll().where('order_id', '=', order.id).execute(),
   ]);
+  const linkOf = new Map(links.map((link) => [link.stop_id, link]));
   return {
-    ...toOrderObject(order, stops.get(order.id) ?? []),
+    ...toOrderObject(order, stops.get(order.id) ?? [], (stop) =>
+      recipientFields(app.config, order, stop, linkOf.get(stop.id)),
+    ),
     timeline: timeline.map(toTimelineObject),
   };
 }

@@ -59,7 +59,7 @@ async function pushStreamRoute(app: Api, { relay }: { relay: RelayPushDriver }):
       const { userId } = session;
 
       const stream = new PassThrough();
-      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream.end());
+      const forgetStream = app.sessionStreams.add(session, () => stream.end());
       const write = (event: string, data: unknown) => {
         stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
       };

@@ -7,6 +7,7 @@ import type {
 import type { RouteStop } from '../orders/lifecycle.js';
 import { greatCircleKm } from '../../geo.js';
 import type { EventStream } from './event_stream.js';
+import { NewestEvery } from './newest_every.js';
 
 /** A stream that has this much unsent data is too slow for location frames; status frames still go. */
 const slowStreamBytes = 64 * 1024;
@@ -15,11 +16,8 @@ interface Channel {
   /** The order's stops as the streams know them, kept current from status events. */
   stops: RouteStop[];
   streams: Set<EventStream>;
-  /** When the last location frame went out (ms since the epoch), 0 before the first. */
-  lastLocationAt: number;
-  /** The newest position held back until the location interval has passed. */
-  pendingLocation: RiderLocationEvent | null;
-  pendingTimer: NodeJS.Timeout | null;
+  /** The order's positions, spaced by the location interval. */
+  locations: NewestEvery<RiderLocationEvent>;
 }
 
 export function sseFrame(event: string, data: unknown): string {
@@ -90,13 +88,14 @@ export class TrackingHub {
   add(orderId: string, stops: RouteStop[], stream: EventStream): void {
     let channel = this.channels.get(orderId);
     if (!channel) {
-      channel = {
+      const created: Channel = {
         stops: stops.map((s) => ({ ...s })),
         streams: new Set(),
-        lastLocationAt: 0,
-        pendingLocation: null,
-        pendingTimer: null,
+        locations: new NewestEvery(this.locationIntervalMs, (event) =>
+          this.sendLocation(created, event),
+        ),
       };
+      channel = created;
       this.channels.set(orderId, channel);
     }
     channel.streams.add(stream);
@@ -120,7 +119,7 @@ export class TrackingHub {
         ? Promise.resolve()
         : new Promise<void>((done) => (this.lastStreamClosed = done));
     for (const channel of this.channels.values()) {
-      if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
+      channel.locations.stop();
       for (const stream of channel.streams) stream.end();
     }
     this.stopHeartbeat();
@@ -132,7 +131,7 @@ export class TrackingHub {
     if (!channel?.streams.delete(stream)) return;
     this.streamCount -= 1;
     if (channel.streams.size === 0) {
-      if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
+      channel.locations.stop();
       this.channels.delete(orderId);
     }
     if (this.streamCount === 0) {
@@ -154,27 +153,10 @@ export class TrackingHub {
   }
 
   private readonly onLocation = (event: RiderLocationEvent): void => {
-    const channel = this.channels.get(event.orderId);
-    if (!channel) return;
-    const wait = channel.lastLocationAt + this.locationIntervalMs - Date.now();
-    if (wait <= 0) {
-      this.sendLocation(channel, event);
-      return;
-    }
-    channel.pendingLocation = event;
-    channel.pendingTimer ??= setTimeout(() => this.sendPendingLocation(channel), wait);
+    this.channels.get(event.orderId)?.locations.offer(event);
   };
 
-  private sendPendingLocation(channel: Channel): void {
-    if (channel.pendingTimer) clearTimeout(channel.pendingTimer);
-    channel.pendingTimer = null;
-    const event = channel.pendingLocation;
-    channel.pendingLocation = null;
-    if (event) this.sendLocation(channel, event);
-  }
-
   private sendLocation(channel: Channel, event: RiderLocationEvent): void {
-    channel.lastLocationAt = Date.now();
     const frame = sseFrame('location', locationData(event.orderId, channel.stops, event));
     for (const stream of channel.streams) {
       // A newer position follows soon; a stalled client only gets it once it catches up.
@@ -186,7 +168,7 @@ export class TrackingHub {
     const channel = this.channels.get(event.orderId);
     if (!channel) return;
     // Where the rider was comes before what happened there.
-    this.sendPendingLocation(channel);
+    channel.locations.flush();
     const stopStatus = stopStatusAfter[event.event];
     if (stopStatus && event.stopNumber !== null) {
       const stop = channel.stops.find((s) => s.stopNumber === event.stopNumber);

@@ -1,23 +1,14 @@
-import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { acceptsGzip } from '../../http/accept_encoding.js';
 import { messageSchema, notFound, unauthorized } from '../../http/errors.js';
 import type { Api } from '../../http/schema.js';
 import { liveSession } from '../auth/guard.js';
 import { getOrderRoute, orderStatusOf, type OrderRoute } from '../orders/lifecycle.js';
 import { lastKnownPosition } from '../riders/fleet.js';
-import { gzipEventStream, plainEventStream, type EventStream } from './event_stream.js';
+import type { EventStream } from './event_stream.js';
 import { GzipStreamBudget } from './gzip_budget.js';
 import { locationData, sseFrame, statusData, TrackingHub } from './hub.js';
-
-const streamHeaders = {
-  'content-type': 'text/event-stream; charset=utf-8',
-  'cache-control': 'no-cache, no-transform',
-  connection: 'keep-alive',
-  // Proxies must pass frames on as they come instead of buffering the response.
-  'x-accel-buffering': 'no',
-};
+import { openEventStream } from './open_stream.js';
 
 const trackParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 const trackQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -56,26 +47,10 @@ export async function trackingModule(app: Api): Promise<void> {
       // Counted before the head goes out, so that a refusal can still answer 429; the session can
       // only end it once it is open, as nothing is awaited in between.
       let stream: EventStream | null = null;
-      const forgetStream = app.sessionStreams.add(session.sessionId, () => stream?.end());
+      const forgetStream = app.sessionStreams.add(session, () => stream?.end());
       response.once('close', forgetStream);
 
-      reply.hijack();
-      // Hijacked replies skip the reply pipeline, so the CORS headers set so far are copied over.
-      const headers: OutgoingHttpHeaders = {};
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) headers[name] = value;
-      }
-      // Whichever encoding was chosen, it was chosen by this header.
-      headers.vary = [headers.vary ?? [], 'Accept-Encoding'].flat().join(', ');
-      // Past the budget a stream is answered as a client without gzip is answered.
-      const compressed =
-        acceptsGzip(request.headers['accept-encoding']) && gzipBudget.claim(response);
-      response.writeHead(200, {
-        ...headers,
-        ...streamHeaders,
-        ...(compressed && { 'content-encoding': 'gzip' }),
-      });
-      stream = compressed ? gzipEventStream(response) : plainEventStream(response);
+      stream = openEventStream(request, reply, gzipBudget);
       stream.write(opening);
       if (route.orderStatus === 'completed') {
         stream.end(completedFrame(route.orderId));

@@ -70,6 +70,7 @@ async function walletRoutes(app: Api): Promise<void> {
           ...errors,
           409: messageSchema,
           422: messageSchema,
+          429: messageSchema,
           502: messageSchema,
         },
       },

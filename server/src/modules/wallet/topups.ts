@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/database.js';
-import { PaymentProviderError } from '../../drivers/payments/types.js';
+import { lockUntilCommit } from '../../db/engine.js';
+import { paymentProviderTimeoutMs, PaymentProviderError } from '../../drivers/payments/types.js';
 import { ApiError, badRequest, notFound } from '../../http/errors.js';
 import {
+  AbandonedClaim,
   claimIdempotencyKey,
+  releaseAbandonedKey,
   recordIdempotentResult,
   releaseIdempotencyKey,
   type IdempotencyClaim,
@@ -15,12 +18,15 @@ import {
   settleTopUp,
   type SettleOutcome,
   type SettleResult,
+  type Trx,
 } from './ledger.js';
 import { nairaText, topUpChargeKobo } from './money.js';
 import type { TopUpStatus } from './schemas.js';
 
 export const minTopUpKobo = 50_000;
 export const maxTopUpKobo = 50_000_000;
+/** A start still unfinished this long after it claimed its key was cut off by a stop of the server. */
+const abandonedStartAfterMs = 2 * paymentProviderTimeoutMs;
 /** The app polls every 3 s; the provider is asked at most this often per payment. */
 const providerCheckIntervalMs = 5_000;
 
@@ -61,11 +67,28 @@ export async function startTopUp(
 
   const reference = `vlm_${randomBytes(12).toString('hex')}`;
   const chargedAmount = topUpChargeKobo(amount);
-  const earlier = await app.db.transaction().execute(async (trx) => {
-    const earlier = claim ? await claimIdempotencyKey<StartedTopUpResult>(trx, claim) : null;
-    if (!earlier) await recordPendingTopUp(trx, { userId, reference, amount, chargedAmount });
-    return earlier;
-  });
+  const record = () =>
+    app.db.transaction().execute(async (trx) => {
+      const earlier = claim
+        ? await claimIdempotencyKey<StartedTopUpResult>(trx, claim, {
+            startedReference: reference,
+            abandonedAfterMs: abandonedStartAfterMs,
+          })
+        : null;
+      if (earlier) return earlier;
+      await recordPendingTopUp(trx, { userId, reference, amount, chargedAmount });
+      await refusePastHourlyStarts(trx, userId, app.config.accountLimits.topUpsPerHour);
+      return null;
+    });
+  let earlier: StartedTopUpResult | null;
+  try {
+    earlier = await record();
+  } catch (error) {
+    if (!(error instanceof AbandonedClaim) || !claim) throw error;
+    // The first start with this key stopped with the server; this retry settles it and starts anew.
+    await resolveAbandonedStart(app, claim, error);
+    earlier = await record();
+  }
   if (earlier) {
     return {
       reference: earlier.reference,
@@ -101,6 +124,55 @@ export async function startTopUp(
       throw new ApiError(502, 'The payment service is unavailable right now. Please try again.');
     }
     throw error;
+  }
+}
+
+/**
+ * A start whose payment page never reached the customer: its answer is sent only after its
+ * result is stored, so nobody can have paid it, but the provider is asked all the same and
+ * anything it reports paid is credited. Otherwise the top-up is failed, and the key released.
+ */
+async function resolveAbandonedStart(
+  app: FastifyInstance,
+  claim: IdempotencyClaim,
+  abandoned: AbandonedClaim,
+): Promise<void> {
+  const reference = abandoned.startedReference;
+  const topUp = reference ? await findTopUp(app.db, reference) : undefined;
+  if (reference && topUp?.status === 'pending') {
+    const check = await app.payments.verify(reference).catch((error: unknown) => {
+      app.log.warn({ err: error, reference }, 'checking an abandoned top-up failed');
+      return null;
+    });
+    if (check?.status === 'successful') {
+      await settleChecked(app, reference, topUp.amount, { ...check, status: 'successful' });
+    } else {
+      await settlePayment(app, reference, 'failed');
+    }
+  }
+  await releaseAbandonedKey(app.db, claim, abandoned);
+  app.log.warn({ reference }, 'resolved a top-up left unfinished by a stop; starting it again');
+}
+
+/**
+ * Each start is a call to the payment provider, so an account may start only so many an hour.
+ * Counted after recording this one: a refusal rolls it back with the transaction.
+ */
+async function refusePastHourlyStarts(trx: Trx, userId: string, perHour: number): Promise<void> {
+  // Starts racing on other connections wait here, so each counts the ones before it.
+  await lockUntilCommit(trx, `top-up starts:${userId}`);
+  const started = await trx
+    .selectFrom('wallet_transactions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('type', '=', 'credit')
+    .where('created_at', '>', new Date(Date.now() - 60 * 60_000).toISOString())
+    .executeTakeFirstOrThrow();
+  if (Number(started.count) > perHour) {
+    throw new ApiError(
+      429,
+      'You have started too many top-ups in the last hour. Please finish a payment you started, or try again later.',
+    );
   }
 }
 

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { lazy, useRef, useState, type FormEvent } from 'react';
 import { getAuthRepository } from '@/features/auth/auth_state';
 import { useNavigator } from '@/ui/navigation';
@@ -64,7 +63,7 @@ export function PhoneEntryScreen() {
   const { error } = lookUp;
 
   return (
-    <IonPage className={styles.phonePage}>
+    <div className={`ion-page ${styles.phonePage}`}>
       <div className={styles.phoneLayout}>
         <div className={styles.logoBand}>
           <img
@@ -107,6 +106,6 @@ export function PhoneEntryScreen() {
           </BusyButton>
         </form>
       </div>
-    </IonPage>
+    </div>
   );
 }

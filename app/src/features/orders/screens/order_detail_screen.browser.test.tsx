@@ -3,6 +3,9 @@ import { page } from 'vitest/browser';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
+import { seriousViolations } from '@test/axe_scan';
+import { formatClockTime } from '@/lib/formatters';
+import { createFakeLinkSharer, installLinkSharer } from '@/platform/share';
 import { OrderDetailScreen } from './order_detail_screen';
 import { orderObject, serveOrder } from '@test/order_detail_support';
 
@@ -306,5 +309,80 @@ describe('OrderDetailScreen', () => {
     await expect.element(screen.getByText('VLM-3')).toBeVisible();
     await delay(500);
     await expect.element(screen.getByText('VLM-3')).toBeVisible();
+  });
+});
+
+describe('OrderDetailScreen: each drop-off’s recipient', () => {
+  const dropoff = (stopNumber: number, extra: Record<string, unknown>) => ({
+    stop_number: stopNumber,
+    type: 'dropoff',
+    address: `${stopNumber} Broad Street, Lagos Island`,
+    contact_name: 'Tunde',
+    contact_phone: '08087654321',
+    fare: 50000,
+    status: 'pending',
+    tracking_url: `https://velmora.example/t/token-of-stop-${stopNumber}`,
+    handover_code: null,
+    handed_over_at: null,
+    tracking_text: 'sent',
+    handover_locked: false,
+    ...extra,
+  });
+  const withDropoffs = () =>
+    orderObject({
+      order_status: 'partially_completed',
+      stops: [
+        { ...orderObject().stops[0], tracking_url: null, handover_code: null },
+        dropoff(2, { status: 'completed', handed_over_at: '2026-03-05T13:05:00Z' }),
+        dropoff(3, { handover_code: '4821' }),
+        dropoff(4, {
+          handover_code: '0937',
+          tracking_text: 'invalid_number',
+          handover_locked: true,
+        }),
+      ],
+    });
+
+  afterEach(() => installLinkSharer(createFakeLinkSharer()));
+
+  it('shows the code while a stop is open, the handover once done, and why no text went', async () => {
+    serveOrder(withDropoffs);
+    const { screen } = await openDetail();
+    const handedOver = `Handed over at ${formatClockTime('2026-03-05T13:05:00Z')} · code confirmed`;
+    await expect.element(screen.getByText(handedOver)).toBeVisible();
+    await expect.element(screen.getByLabelText('Handover code 4 8 2 1')).toBeVisible();
+    await expect.element(screen.getByLabelText('Handover code 0 9 3 7')).toBeVisible();
+    await expect
+      .element(screen.getByText('No tracking text: this is not a Nigerian mobile number'))
+      .toBeVisible();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent(/Locked after 5 wrong codes/);
+    // The pickup has no recipient side; the done stop no longer shows its code.
+    expect(screen.getByText('Handover code', { exact: true }).elements()).toHaveLength(2);
+    const shareButtons = screen.getByRole('button', { name: /Share tracking link/ }).elements();
+    expect(shareButtons).toHaveLength(3);
+    // The stops run below the fold: each button is measured where it is seen.
+    for (const button of shareButtons) {
+      button.scrollIntoView({ block: 'center' });
+      await expect.poll(() => smallTouchTargets(button.parentElement as Element)).toEqual([]);
+    }
+    await expect
+      .poll(() => seriousViolations(document.querySelector('ion-content') as Element))
+      .toEqual([]);
+  });
+
+  it.each([
+    ['shared through the share sheet', 'shared' as const, null],
+    ['copied where there is none', 'copied' as const, 'Tracking link copied'],
+  ])('shares the stop’s own link: %s', async (_, outcome, message) => {
+    const sharer = createFakeLinkSharer(outcome);
+    installLinkSharer(sharer);
+    serveOrder(withDropoffs);
+    const { screen } = await openDetail();
+    await screen.getByRole('button', { name: 'Share tracking link for stop 3' }).click();
+    await expect
+      .poll(() => sharer.shared.map((link) => link.url))
+      .toEqual(['https://velmora.example/t/token-of-stop-3']);
+    if (message) await expect.poll(messages).toContain(message);
+    else expect(messages()).toEqual([]);
   });
 });

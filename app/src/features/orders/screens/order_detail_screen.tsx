@@ -15,13 +15,15 @@ import { StarRow } from '../components/star_row';
 import { StatusBadge } from '../components/status_badge';
 import { PhotoPreview } from '@/components/photo_preview';
 import { PhotoThumbnail } from '@/components/photo_thumbnail';
+import { StopRecipientPanel } from '../components/stop_recipient';
 import { TitleBar, TitleBarButton } from '@/components/title_bar';
 import { walletKeys } from '@/features/wallet';
 import { myRatingOf, orderDetailWithRatingsQuery } from '../order_detail_query';
 import { orderKeys } from '../order_keys';
 import { sizeLabel, weightLabel } from '@/features/sending';
-import { paymentLabel, refundLabel, timelineLabel } from '../order_labels';
+import { canCancel, paymentLabel, refundLabel, timelineLabel } from '../order_labels';
 import type { Order, OrderRating, OrderStop, TimelineEvent } from '../order_models';
+import { askToCancelOrder } from '../cancel_order_dialog';
 import { getOrderRepository } from '../order_repository';
 import { TrackingScreen } from '@/features/tracking';
 import styles from './order_detail_screen.module.css';
@@ -31,7 +33,7 @@ const RateOrderScreen = lazy(() => import('./rate_order_screen'));
 const RELOAD_EVERY_MS = 10_000;
 const LOW_DATA_RELOAD_EVERY_MS = LOW_DATA.orderDetailReloadMs;
 const TRACKABLE = new Set(['assigned', 'in_progress', 'partially_completed']);
-const CANCELLABLE = new Set(['pending', 'assigned']);
+
 // Dark enough for the white text on it to read (3.8:1, large bold text).
 const REFUND_ORANGE = '#E65100';
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
@@ -81,18 +83,9 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   );
 
   async function showCancelDialog() {
-    const answer = await showDialog({
-      header: 'Cancel Order?',
-      message:
-        'Are you sure you want to cancel this order? The fare held for it goes back to your wallet.',
-      inputs: [{ name: 'reason', placeholder: 'Reason (optional)' }],
-      buttons: [
-        { text: 'Keep Order', value: false, role: 'cancel' },
-        { text: 'Cancel Order', value: true, role: 'destructive' },
-      ],
-    });
-    if (answer?.value !== true || !stillShown()) return;
-    await cancel.run(answer.inputs.reason ?? '');
+    const reason = await askToCancelOrder();
+    if (reason === null || !stillShown()) return;
+    await cancel.run(reason);
   }
 
   async function showRefundDialog() {
@@ -287,6 +280,7 @@ function StopRow({ stop, first }: { stop: OrderStop; first: boolean }) {
         </span>
         <span className={styles.stopAddress}>{stop.address}</span>
         <span className={styles.smallGrey}>{`${stop.contactName} · ${stop.contactPhone}`}</span>
+        <StopRecipientPanel stop={stop} />
       </div>
       <span className={styles.stopFare}>{formatNaira(stop.fare)}</span>
     </div>
@@ -378,7 +372,7 @@ function Actions({
           onClick={refundSubmitting ? null : onRefund}
         />
       )}
-      {CANCELLABLE.has(status) && (
+      {canCancel(status) && (
         <ActionButton
           label={cancelling ? 'Cancelling…' : 'Cancel Order'}
           colour="#FF5252"

@@ -64,6 +64,17 @@ describe('AddStopsScreen', () => {
     await expect.element(screen.getByLabelText('Recipient name *')).toBeVisible();
   });
 
+  it('tells the sender that each recipient, and no sender, gets a tracking text', async () => {
+    const { screen } = await openStops();
+    const tracking = 'We text the recipient a tracking link and the code to give the rider.';
+    await expect
+      .element(card(screen, 'Drop-off 1').getByLabelText('Recipient phone *'))
+      .toHaveAccessibleDescription(tracking);
+    await expect
+      .element(card(screen, 'Pickup').getByLabelText('Sender phone *'))
+      .not.toHaveAccessibleDescription(tracking);
+  });
+
   it('adds a stop as the new drop-off in multiple pick-ups, keeping the typed texts', async () => {
     const { screen } = await openStops();
     await screen.getByRole('tab', { name: 'Multiple pick-ups' }).click();

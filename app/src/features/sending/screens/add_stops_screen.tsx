@@ -370,6 +370,11 @@ function StopCard({
         value={form.contactPhone}
         type="tel"
         autoComplete="tel"
+        hint={
+          isPickup
+            ? undefined
+            : 'We text the recipient a tracking link and the code to give the rider.'
+        }
         onChange={(contactPhone) => onChange({ contactPhone })}
       />
     </section>
@@ -383,23 +388,41 @@ interface StopFieldProps {
   onChange: (value: string) => void;
   type?: 'text' | 'tel';
   autoComplete?: string;
+  /** A line under the field that says what the value is used for. */
+  hint?: string;
 }
 
-function StopField({ label, icon, value, onChange, type = 'text', autoComplete }: StopFieldProps) {
+function StopField({
+  label,
+  icon,
+  value,
+  onChange,
+  type = 'text',
+  autoComplete,
+  hint,
+}: StopFieldProps) {
   const id = useId();
   return (
-    <div className={styles.field}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      <input
-        id={id}
-        type={type}
-        inputMode={type === 'tel' ? 'tel' : 'text'}
-        placeholder={label}
-        aria-label={label}
-        autoComplete={autoComplete ?? 'off'}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </div>
+    <>
+      <div className={styles.field}>
+        <IonIcon icon={icon} aria-hidden="true" />
+        <input
+          id={id}
+          type={type}
+          inputMode={type === 'tel' ? 'tel' : 'text'}
+          placeholder={label}
+          aria-label={label}
+          aria-describedby={hint ? `${id}-hint` : undefined}
+          autoComplete={autoComplete ?? 'off'}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      </div>
+      {hint && (
+        <p id={`${id}-hint`} className={styles.fieldHint}>
+          {hint}
+        </p>
+      )}
+    </>
   );
 }

@@ -75,15 +75,29 @@ const RIDER_GREEN: Rgb = [12, 204, 112];
 const STALE_GREY: Rgb = [158, 158, 158];
 
 /**
- * Pixels of `colour` in the middle of the delivery map, where the map has put the rider it
- * followed there (a worker draws the rider on a canvas, so only the screen shows it).
+ * Pixels of `colour` on the delivery map and the overlays on it, wherever the map has put the
+ * rider (a worker draws the rider on a canvas, so only the screen shows it). Tests compare it
+ * with the count before the rider came.
  */
 async function riderPixelsOf(colour: Rgb): Promise<number> {
   const map = document.querySelector('[aria-label="Map of the delivery"]') as Element;
   const { width, height } = map.getBoundingClientRect();
-  const middle = { x: width / 2 - 40, y: height / 2 - 40, width: 80, height: 80 };
-  return findColour(await screenPixels(map), colour, middle).count;
+  return findColour(await screenPixels(map), colour, { x: 0, y: 0, width, height }).count;
 }
+
+function setOnline(online: boolean) {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+}
+
+// The map fits the stops the order has; these tests follow a lone rider.
+const orderWithoutPlaces = () =>
+  orderObject({
+    stops: [
+      { stop_number: 1, type: 'pickup', address: 'A', status: 'completed' },
+      { stop_number: 2, type: 'dropoff', address: 'B', status: 'pending' },
+    ],
+  });
 
 afterEach(() => vi.useRealTimers());
 
@@ -92,7 +106,6 @@ describe('TrackingScreen', () => {
     serveOrder(() => orderObject());
     const stream = serveStream();
     const { screen } = await openTracking();
-    await expect.element(screen.getByText('Connecting...')).toBeVisible();
     await expect.poll(() => stream.connections.length).toBe(1);
     expect(stream.urls[0]).toMatch(/\/api\/orders\/order-1\/track\?token=tok-1$/);
     await expect.element(screen.getByText('Live', { exact: true })).toBeVisible();
@@ -107,14 +120,16 @@ describe('TrackingScreen', () => {
 
     stream.latest().send('status', { status: 'rider_en_route_stop' });
     await expect.element(screen.getByText('🛵 Rider heading to drop-off')).toBeVisible();
+    await expect.element(screen.getByText('Musa Bello')).toBeVisible();
+    const greenBefore = await riderPixelsOf(RIDER_GREEN);
     stream.latest().send('location', location);
     await expect.element(screen.getByRole('img', { name: 'Rider' })).toBeVisible();
-    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(300);
+    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(greenBefore + 300);
     await expect.element(screen.getByText('~7 min')).toBeVisible();
     await expect.element(screen.getByText('2.3 km')).toBeVisible();
     await expect.element(screen.getByText('To drop-off', { exact: true })).toBeVisible();
     await expect.element(screen.getByText('3 Broad Street, Lagos Island')).toBeVisible();
-    await expect.element(screen.getByText(/^Last updated: \w{3} \d+, \d{4}/)).toBeVisible();
+    await expect.element(screen.getByText(/^Last updated: \d{1,2}:\d{2} [AP]M/)).toBeVisible();
     await expect.element(screen.getByText(/Updated \d+ s ago/)).toBeVisible();
 
     await expect.element(screen.getByText('Musa Bello')).toBeVisible();
@@ -147,9 +162,17 @@ describe('TrackingScreen', () => {
     await expect.poll(() => stream.connections.length).toBe(1);
     stream.latest().send('location', location);
     await expect.element(screen.getByRole('button', { name: 'Show the rider' })).toBeVisible();
-    stream.latest().send('status', { status: 'order_completed' });
+    stream.latest().send('status', { status: 'order_completed', at: '2027-01-02T13:05:00Z' });
     stream.latest().end();
     await expect.element(screen.getByText('Order Delivered!')).toBeVisible();
+    const at = new Date('2027-01-02T13:05:00Z').toLocaleTimeString('en-US', {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+    // The time it was delivered, no live badge and no age that keeps counting.
+    expect(screen.getByText(`Delivered at ${at}`).elements().length).toBeGreaterThan(0);
+    expect(screen.getByText('Live', { exact: true }).elements()).toHaveLength(0);
+    expect(screen.getByText(/Updated .* ago/).elements()).toHaveLength(0);
     expect(screen.getByText('~7 min').elements()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Show the rider' }).elements()).toHaveLength(0);
     await delay(3_500);
@@ -177,27 +200,76 @@ describe('TrackingScreen', () => {
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
       shouldAdvanceTime: true,
     });
-    serveOrder(() => orderObject());
+    serveOrder(orderWithoutPlaces);
     const stream = serveStream();
     const { screen } = await openTracking();
     await expect.poll(() => stream.connections.length).toBe(1);
+    await expect.element(screen.getByText('Musa Bello')).toBeVisible();
+    const greenBefore = await riderPixelsOf(RIDER_GREEN);
+    const greyBefore = await riderPixelsOf(STALE_GREY);
     stream.latest().send('location', { ...location, updated_at: new Date().toISOString() });
-    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(300);
+    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(greenBefore + 300);
     await vi.advanceTimersByTimeAsync(61_000);
     await expect.element(screen.getByText("Rider's position not updated for 1 min")).toBeVisible();
-    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBe(0);
-    expect(await riderPixelsOf(STALE_GREY)).toBeGreaterThan(300);
+    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeLessThan(greenBefore + 50);
+    expect(await riderPixelsOf(STALE_GREY)).toBeGreaterThan(greyBefore + 300);
     await vi.advanceTimersByTimeAsync(60_000);
     await expect.element(screen.getByText("Rider's position not updated for 2 min")).toBeVisible();
     await expect.element(screen.getByText('Updated 2 min ago', { exact: false })).toBeVisible();
 
     stream.latest().send('location', { ...location, updated_at: new Date().toISOString() });
     await expect.poll(() => screen.getByText(/not updated for/).elements().length).toBe(0);
-    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(300);
+    await expect.poll(() => riderPixelsOf(RIDER_GREEN)).toBeGreaterThan(greenBefore + 300);
+  });
+
+  it('fits the stops, joins them in order, and opens the sheet to the stops and a cancel', async () => {
+    const placed = orderObject();
+    const [pickup, dropoff] = placed.stops;
+    // Before the stream has said anything, the order's own stops are drawn.
+    serveOrder(() => ({ ...placed, stops: [pickup, { ...dropoff, stop_number: 2 }] }));
+    serveStream();
+    const { screen } = await openTracking();
+    const stop2 = screen.getByTitle('Stop 2, drop-off');
+    await expect.element(stop2).toBeVisible();
+    const map = document.querySelector('[aria-label="Map of the delivery"]') as Element;
+    const inside = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const frame = map.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    };
+    await expect.poll(() => inside(stop2.element())).toBe(true);
+    expect(inside(screen.getByTitle('Stop 1, pickup, done').element())).toBe(true);
+    expect(
+      document.querySelectorAll('path.leaflet-interactive, .leaflet-overlay-pane path'),
+    ).toHaveLength(1);
+
+    await screen.getByRole('button', { name: 'Show the stops' }).click();
+    const list = screen.getByRole('list', { name: 'Stops' });
+    await expect.element(list.getByText('12 Admiralty Way, Lekki')).toBeVisible();
+    await expect.element(list.getByText('Pickup · Done')).toBeVisible();
+    await expect.element(list.getByText('Drop-off · Waiting')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Cancel Order' })).toBeVisible();
+    await expect.poll(smallTouchTargets).toEqual([]);
+  });
+
+  it('shows the order as last loaded with "Waiting for connection" when offline', async () => {
+    setOnline(false);
+    try {
+      serveOrder(() => orderObject());
+      worker.use(http.get('/api/orders/order-1/track', () => HttpResponse.error()));
+      const { screen } = await openTracking();
+      await expect.element(screen.getByText('Waiting for connection')).toBeVisible();
+      await expect.element(screen.getByText('Musa Bello')).toBeVisible();
+      await expect.element(screen.getByTitle('Stop 1, pickup, done')).toBeInTheDocument();
+      expect(screen.getByText('Connecting...').elements()).toHaveLength(0);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+      window.dispatchEvent(new Event('online'));
+    }
   });
 
   it('moves the map only when the rider leaves the uncovered view', async () => {
-    serveOrder(() => orderObject());
+    serveOrder(orderWithoutPlaces);
     const stream = serveStream();
     const { screen, tiles } = await openTracking();
     await expect.poll(() => stream.connections.length).toBe(1);

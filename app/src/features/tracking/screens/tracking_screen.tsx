@@ -1,5 +1,15 @@
 import { IonIcon, IonPage } from '@ionic/react';
-import { bicycle, call, locate, person, wifi, cloudOfflineOutline } from 'ionicons/icons';
+import {
+  bicycle,
+  call,
+  checkmarkCircle,
+  chevronDown,
+  chevronUp,
+  cloudOfflineOutline,
+  locate,
+  person,
+  wifi,
+} from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   MapView,
@@ -8,9 +18,21 @@ import {
   type MapMarker,
   type MapPosition,
 } from '@/components/map';
+import { formatWhen } from '@/lib/formatters';
+import { isOnline, onNetworkChange } from '@/platform/network';
+import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
+import { useScreenAction } from '@/ui/screen_action';
 import { TitleBar } from '@/components/title_bar';
-import { useOrderDetail, trackingBannerLabel } from '@/features/orders';
+import {
+  askToCancelOrder,
+  canCancel,
+  getOrderRepository,
+  stopStatusLabel,
+  trackingBannerLabel,
+  useOrderDetail,
+  type Order,
+} from '@/features/orders';
 import { ageText, positionAgeMs, useNoNewPosition, useNow } from '../rider_freshness';
 import type { StoreApi } from 'zustand';
 import type { RiderFix, TrackingState, TrackingStop } from '../tracking_state';
@@ -20,6 +42,32 @@ import styles from './tracking_screen.module.css';
 const FALLBACK_CENTRE: MapPosition = { latitude: 9.0579, longitude: 7.4951 };
 const RIDER_GREEN = '#0CCC70';
 const STALE_GREY = '#9E9E9E';
+
+/** The order's own stops, for a map drawn before the stream has said anything (offline). */
+function stopsOfOrder(order: Order | undefined): readonly TrackingStop[] {
+  return (order?.stops ?? []).map((stop) => ({
+    latitude: stop.latitude,
+    longitude: stop.longitude,
+    type: stop.type,
+    status: stop.status,
+    stopNumber: Number(stop.stopNumber) || 0,
+  }));
+}
+
+function placedStops(stops: readonly TrackingStop[]): MapPosition[] {
+  return stops.flatMap((stop) =>
+    stop.latitude === null || stop.longitude === null || stop.latitude === 0
+      ? []
+      : [{ latitude: stop.latitude, longitude: stop.longitude }],
+  );
+}
+
+/** Whether the device has a network, following it as it comes and goes. */
+function useOnline(): boolean {
+  const [online, setOnline] = useState(isOnline);
+  useEffect(() => onNetworkChange(setOnline), []);
+  return online;
+}
 
 function stopMarkers(stops: readonly TrackingStop[]): MapMarker[] {
   const markers: MapMarker[] = [];
@@ -63,17 +111,35 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
   const navigator = useNavigator();
   const store = useTrackingStream(orderId);
   const detail = useOrderDetail(orderId);
+  const online = useOnline();
   const [map, setMap] = useState<MapController | null>(null);
+  const [expanded, setExpanded] = useState(false);
   const overlayTop = useRef<HTMLDivElement>(null);
   const overlayBottom = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
 
-  const { hasRider, completed, connected } = useTrackingFields(store, (state) => ({
-    hasRider: state.rider !== null,
-    completed: state.completed,
-    connected: state.connected,
-  }));
+  const { hasRider, completed, connected, completedAt, streamStops } = useTrackingFields(
+    store,
+    (state) => ({
+      hasRider: state.rider !== null,
+      completed: state.completed,
+      connected: state.connected,
+      completedAt: state.completedAt,
+      streamStops: state.stops,
+    }),
+  );
   const stale = useNoNewPosition(store, connected && !completed);
+  const order = detail.data;
+  // Until the stream has spoken (offline, say), the order as last loaded stands in for it.
+  const stops = useMemo(
+    () => (streamStops.length > 0 ? streamStops : stopsOfOrder(order)),
+    [streamStops, order],
+  );
+  const delivered = completed || order?.orderStatus === 'completed';
+  const deliveredAt =
+    completedAt ??
+    order?.timeline.find((event) => event.status === 'order_completed')?.createdAt ??
+    null;
 
   const onMapRef = useCallback((controller: MapController | null) => setMap(controller), []);
 
@@ -98,6 +164,20 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
     return () => observer.disconnect();
   }, []);
 
+  // On opening, the map shows every stop and the rider together: once for the stops, and once
+  // more when the rider's first position comes after them.
+  const fitted = useRef<'nothing' | 'stops' | 'all'>('nothing');
+  useEffect(() => {
+    if (!map || fitted.current === 'all') return;
+    const rider = store.getState().rider;
+    const positions = placedStops(stops);
+    // Without a placed stop the map simply follows the rider.
+    if (positions.length === 0) return;
+    if (fitted.current === 'stops' && !rider) return;
+    map.fitTo(rider ? [...positions, riderPosition(rider)] : positions, covered.current);
+    fitted.current = rider ? 'all' : 'stops';
+  }, [map, stops, hasRider, store]);
+
   // Moves the rider marker on every position without a render, and follows the rider once the
   // map is ready, but only moves the map when the rider is about to leave the uncovered part of
   // the view: every pan would fetch new tiles over paid data.
@@ -115,24 +195,53 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
     });
   }, [map, store]);
 
-  const riderName = detail.data?.riderName ?? null;
+  const cancel = useScreenAction(
+    async ({ stillShown }, reason: string) => {
+      await getOrderRepository().cancelOrder(orderId, reason);
+      if (!stillShown()) return;
+      showMessage('Order cancelled', { success: true });
+      navigator.pop();
+    },
+    {
+      fallback: 'Could not cancel order',
+      generic: 'Something went wrong. Please try again.',
+      onFailure: showMessage,
+    },
+  );
+
+  async function askToCancel() {
+    const reason = await askToCancelOrder();
+    if (reason !== null) await cancel.run(reason);
+  }
+
+  const riderName = order?.riderName ?? null;
+  const orderStatus = order?.orderStatus ?? '';
 
   return (
     <IonPage className={styles.page}>
       <TitleBar title="Live Tracking" onBack={() => navigator.pop()}>
-        <span className={connected ? styles.live : styles.reconnecting} role="status">
-          <IonIcon icon={connected ? wifi : cloudOfflineOutline} aria-hidden="true" />
-          {connected ? 'Live' : 'Reconnecting...'}
-        </span>
+        {!delivered && (
+          <span className={connected ? styles.live : styles.reconnecting} role="status">
+            <IonIcon icon={connected ? wifi : cloudOfflineOutline} aria-hidden="true" />
+            {connected ? 'Live' : online ? 'Reconnecting...' : 'Waiting for connection'}
+          </span>
+        )}
       </TitleBar>
       <div ref={frame} className={styles.body}>
-        <TrackingMap store={store} stale={stale} onMapRef={onMapRef} />
+        <TrackingMap store={store} stops={stops} stale={stale} onMapRef={onMapRef} />
         <div ref={overlayTop} className={styles.topOverlays}>
-          <StatusBanner store={store} />
-          <EtaPanel store={store} />
-          {stale && hasRider && !completed && <StaleNotice store={store} />}
+          {delivered ? (
+            <div className={styles.banner} role="status">
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+              <span>{deliveredAt ? `Delivered at ${formatWhen(deliveredAt)}` : 'Delivered'}</span>
+            </div>
+          ) : (
+            <StatusBanner store={store} fallbackStatus={orderStatus} />
+          )}
+          {!delivered && <EtaPanel store={store} />}
+          {stale && hasRider && !delivered && <StaleNotice store={store} />}
         </div>
-        {hasRider && !completed && (
+        {hasRider && !delivered && (
           <button
             type="button"
             className={styles.myLocation}
@@ -146,11 +255,43 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
           </button>
         )}
         <div ref={overlayBottom} className={styles.panel}>
-          <span className={styles.handle} aria-hidden="true" />
-          {riderName !== null && (
-            <RiderCard name={riderName} phone={detail.data?.riderPhone ?? null} />
+          <button
+            type="button"
+            className={styles.handleButton}
+            aria-expanded={expanded}
+            aria-label={expanded ? 'Show less' : 'Show the stops'}
+            onClick={() => setExpanded((open) => !open)}
+          >
+            <span className={styles.handle} aria-hidden="true" />
+            <IonIcon icon={expanded ? chevronDown : chevronUp} aria-hidden="true" />
+          </button>
+          {riderName !== null && <RiderCard name={riderName} phone={order?.riderPhone ?? null} />}
+          {!delivered && <LastUpdated store={store} />}
+          {expanded && order && (
+            <ul className={styles.stopList} aria-label="Stops">
+              {order.stops.map((stop) => (
+                <li key={stop.stopNumber} className={styles.stopItem}>
+                  <span className={styles.stopNumber}>{stop.stopNumber}</span>
+                  <span className={styles.stopText}>
+                    <span className={styles.stopAddress}>{stop.address}</span>
+                    <span className={styles.stopState}>
+                      {`${stop.type === 'pickup' ? 'Pickup' : 'Drop-off'} · ${stopStatusLabel(stop.status)}`}
+                    </span>
+                  </span>
+                </li>
+              ))}
+            </ul>
           )}
-          <LastUpdated store={store} />
+          {expanded && canCancel(orderStatus) && !delivered && (
+            <button
+              type="button"
+              className={styles.cancelButton}
+              disabled={cancel.busy}
+              onClick={() => void askToCancel()}
+            >
+              {cancel.busy ? 'Cancelling…' : 'Cancel Order'}
+            </button>
+          )}
         </div>
         {completed && (
           <div className={styles.dim}>
@@ -159,6 +300,9 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
                 🎉
               </span>
               <p className={styles.deliveredText}>Order Delivered!</p>
+              {deliveredAt && (
+                <p className={styles.deliveredAt}>{`Delivered at ${formatWhen(deliveredAt)}`}</p>
+              )}
               <button type="button" className={styles.closeButton} onClick={() => navigator.pop()}>
                 Close
               </button>
@@ -176,18 +320,19 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
  */
 const TrackingMap = memo(function TrackingMap({
   store,
+  stops,
   stale,
   onMapRef,
 }: {
   store: TrackingStore;
+  stops: readonly TrackingStop[];
   stale: boolean;
   onMapRef: (controller: MapController | null) => void;
 }) {
-  const { hasRider, stops } = useTrackingFields(store, (state) => ({
-    hasRider: state.rider !== null,
-    stops: state.stops,
-  }));
+  const hasRider = useTrackingFields(store, (state) => state.rider !== null);
   const stopList = useMemo(() => stopMarkers(stops), [stops]);
+  // The way between the stops in their order; straight segments, no routing service.
+  const route = useMemo(() => placedStops(stops), [stops]);
   // Read at render, so a render puts the marker where the latest position is.
   const rider = store.getState().rider;
   const markers = hasRider && rider ? [riderMarker(rider, stale), ...stopList] : stopList;
@@ -197,6 +342,7 @@ const TrackingMap = memo(function TrackingMap({
       initialCenter={rider ? riderPosition(rider) : FALLBACK_CENTRE}
       initialZoom={14}
       markers={markers}
+      route={route}
       label="Map of the delivery"
       attributionLift={140}
       ref={onMapRef}
@@ -204,8 +350,15 @@ const TrackingMap = memo(function TrackingMap({
   );
 });
 
-const StatusBanner = memo(function StatusBanner({ store }: { store: TrackingStore }) {
-  const status = useTrackingFields(store, (state) => state.orderStatus);
+const StatusBanner = memo(function StatusBanner({
+  store,
+  fallbackStatus,
+}: {
+  store: TrackingStore;
+  /** The loaded order's status, shown until the stream names one. */
+  fallbackStatus: string;
+}) {
+  const status = useTrackingFields(store, (state) => state.orderStatus) || fallbackStatus;
   return (
     <div className={styles.banner} role="status">
       <IonIcon icon={bicycle} aria-hidden="true" />
