@@ -36,7 +36,7 @@ afterEach(() => {
   relay = null;
 });
 
-async function startRelay(reconnectMs = 40) {
+async function startRelay(reconnectMs = 40, maxReconnectMs = 200) {
   const received: PushMessage[] = [];
   sessions += 1;
   const token = `session-${sessions}`;
@@ -45,7 +45,7 @@ async function startRelay(reconnectMs = 40) {
     baseUrl: location.origin,
     readToken: async () => token,
     reconnectMs,
-    maxReconnectMs: 200,
+    maxReconnectMs,
   });
   await relay.initialize({
     onForeground: (message) => received.push(message),
@@ -87,14 +87,15 @@ describe('the web push relay', () => {
         return new HttpResponse(null, { status: 503 });
       }),
     );
-    await startRelay();
-    await expect.poll(() => times.length, { timeout: 3000 }).toBeGreaterThanOrEqual(5);
+    // Delays of 100, 200 and 400 ms leave a busy machine room to be late without blurring them.
+    await startRelay(100, 1_000);
+    await expect.poll(() => times.length, { timeout: 5000 }).toBeGreaterThanOrEqual(5);
     const gaps = times.slice(1).map((time, index) => time - (times[index] ?? 0));
-    expect(gaps[0]).toBeGreaterThanOrEqual(35);
-    expect(gaps[1]).toBeGreaterThanOrEqual(75);
-    expect(gaps[2]).toBeGreaterThanOrEqual(155);
+    expect(gaps[0]).toBeGreaterThanOrEqual(95);
+    expect(gaps[1]).toBeGreaterThanOrEqual(195);
+    expect(gaps[2]).toBeGreaterThanOrEqual(395);
     // After the connected stream ended, the next try comes after the first delay again.
-    expect(gaps[3]).toBeLessThan(150);
+    expect(gaps[3]).toBeLessThan(400);
   });
 
   it.each([401, 404])('stops for an answer of %i', async (status) => {

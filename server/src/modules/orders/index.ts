@@ -33,17 +33,25 @@ const unusedPhotoSweepMs = 60 * 60_000;
 export async function ordersModule(app: Api): Promise<void> {
   app.addHook('preHandler', requireUser);
 
-  // Photos that never went on an order are removed a day after their upload.
+  // Photos that never went on an order are removed a day after their upload, by one instance.
   const sweep = () =>
     removeUnusedItemPhotos(app).catch((error: unknown) =>
       app.log.warn({ err: error }, 'removing unused item photos failed'),
     );
-  const sweeper = setInterval(() => void sweep(), unusedPhotoSweepMs);
-  sweeper.unref();
-  app.addHook('onReady', async () => {
-    await sweep();
+  let sweeper: NodeJS.Timeout | null = null;
+  const stopSweeping = async () => {
+    if (sweeper) clearInterval(sweeper);
+    sweeper = null;
+  };
+  app.leadership.add({
+    name: 'unused item photo removal',
+    start: async () => {
+      sweeper ??= setInterval(() => void sweep(), unusedPhotoSweepMs);
+      await sweep();
+    },
+    stop: stopSweeping,
   });
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', stopSweeping);
 
   app.get(
     '/api/orders/config',
