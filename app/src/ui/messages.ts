@@ -37,13 +37,16 @@ export function showMessage(text: string, options: { success?: boolean } = {}): 
     message: text,
     duration: MESSAGE_DURATION_MS,
     position: 'bottom',
-    positionAnchor: anchorOnScreen(),
     cssClass: options.success ? ['velmora-message', 'velmora-message-success'] : 'velmora-message',
   }).then(async (toast) => {
+    // The screen a message belongs to may be opened in the same step (a new order's detail):
+    // the anchor is looked for once that screen has been drawn.
+    await new Promise((drawn) => requestAnimationFrame(drawn));
     if (request !== latestRequest) {
       toast.remove();
       return;
     }
+    toast.positionAnchor = anchorOnScreen();
     shown = toast;
     const gone = toast.onDidDismiss().then(() => {
       if (shown === toast) shown = null;
