@@ -198,11 +198,18 @@ test('a short balance topped up from the confirmation places the order by itself
   await topUp.click();
   await expect(page.getByLabel('Amount in naira')).toHaveValue(String(Math.ceil(shortfall)));
   const messages = await recordMessages(page);
+  const placements: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/orders') {
+      placements.push(request.url());
+    }
+  });
   await payInBrowser(page, context);
 
   await expect.poll(messages).toContainEqual(PLACED);
-  // Long enough for a second, automatic placement to have gone out had there been one.
-  await page.waitForTimeout(1500);
+  // The confirmation has closed, and with it any automatic placement still waiting to go out.
+  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
+  expect(placements).toHaveLength(1);
   await expect(page.getByText(/^VLM-\d+$/).last()).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByRole('button', { name: 'Orders', exact: true }).click();
@@ -210,5 +217,6 @@ test('a short balance topped up from the confirmation places the order by itself
   await expect(shownTab(page).getByText(/^VLM-\d+$/)).toHaveCount(1);
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
   await expect(shownTab(page).getByText('₦0.00', { exact: true })).toBeVisible();
-  await expect(shownTab(page).getByText(/reserved for active orders$/)).toBeVisible();
+  // The history says where the money went, whether or not the rider has delivered it yet.
+  await expect(shownTab(page).getByText(/^Fare reserved for order VLM-\d+$/)).toBeVisible();
 });

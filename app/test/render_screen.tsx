@@ -23,6 +23,8 @@ export interface RenderScreenOptions {
   preferences?: Record<string, string>;
   /** The notifier the screen's `getAuthChangeNotifier()` returns; a fresh one by default. */
   notifier?: AuthChangeNotifier;
+  /** The query cache to share with an earlier screen; a fresh one by default. */
+  queryClient?: QueryClient;
 }
 
 export interface RenderedScreen {
@@ -50,7 +52,7 @@ export async function renderScreen(
   installPreferenceStore(preferences);
   const notifier = options.notifier ?? new AuthChangeNotifier();
   resetAuthChangeNotifierForTesting(notifier);
-  const queryClient = createQueryClient();
+  const queryClient = options.queryClient ?? createQueryClient();
   const navigator = new NavigationStack(element);
   const screen = await render(
     <QueryClientProvider client={queryClient}>

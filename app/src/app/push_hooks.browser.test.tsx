@@ -1,14 +1,18 @@
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, worker } from '@test/msw';
 import { AuthChangeNotifier } from '@/features/auth/auth_change_notifier';
 import { notificationListQuery } from '@/features/notifications';
 import { createNotificationService } from '@/features/notifications/notification_service';
+import { ordersListQuery } from '@/features/orders';
 import { walletBalanceQuery } from '@/features/wallet';
+import { createQueryClient } from '@/lib/query_client';
 import { createMemoryLocalNotifications } from '@/platform/local_notifications';
 import { createMemoryPush } from '@/platform/push';
 import { installSecureStore } from '@/platform/secure_store';
+import { manualClock } from '@test/manual_clock';
 import { createMemorySecureStore } from '@test/memory_secure_store';
+import type { ThrottleClock } from './push_refresh';
 import { startPushHooks } from './push_hooks';
 
 function serveTokenRegistration() {
@@ -22,7 +26,11 @@ function serveTokenRegistration() {
   return tokens;
 }
 
-async function start({ signedIn = true, failPush = false } = {}) {
+async function start({
+  signedIn = true,
+  failPush = false,
+  clock,
+}: { signedIn?: boolean; failPush?: boolean; clock?: ThrottleClock } = {}) {
   installSecureStore(createMemorySecureStore(signedIn ? { auth_token: 'session-1' } : {}));
   const notifier = new AuthChangeNotifier();
   const push = createMemoryPush('device-1');
@@ -31,9 +39,9 @@ async function start({ signedIn = true, failPush = false } = {}) {
     push.platform,
     createMemoryLocalNotifications().notifications,
   );
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = createQueryClient();
   const authReady = notifier.readStorage();
-  await startPushHooks({ notifier, authReady, queryClient, service });
+  await startPushHooks({ notifier, authReady, queryClient, service, clock });
   await authReady;
   return { notifier, push, service, queryClient };
 }
@@ -90,13 +98,13 @@ describe('the app root push hooks', () => {
     expect(service.onStateChange).not.toBeNull();
   });
 
-  it('refetches the balance and the inbox a push makes stale, at most once a second each', async () => {
+  it('refetches what a push makes stale, at most once a second for each', async () => {
     serveTokenRegistration();
     const loads = { balance: 0, inbox: 0, orders: 0 };
     worker.use(
       http.get('/api/orders', () => {
         loads.orders += 1;
-        return HttpResponse.json({ orders: [] });
+        return HttpResponse.json({ orders: [], pagination: { pages: 1 } });
       }),
       http.get('/api/wallet/balance', () => {
         loads.balance += 1;
@@ -107,28 +115,29 @@ describe('the app root push hooks', () => {
         return HttpResponse.json({ notifications: [] });
       }),
     );
-    const { push, queryClient } = await start();
-    // Screens watching both, as the wallet tab and the badge do.
+    const clock = manualClock();
+    const { push, queryClient } = await start({ clock });
+    // Screens watching them, as the orders and wallet tabs and the badge do.
     const watchers = [
+      new InfiniteQueryObserver(queryClient, ordersListQuery).subscribe(() => undefined),
       new QueryObserver(queryClient, walletBalanceQuery).subscribe(() => undefined),
       new QueryObserver(queryClient, notificationListQuery).subscribe(() => undefined),
     ];
-    await expect.poll(() => loads).toEqual({ balance: 1, inbox: 1, orders: 0 });
+    await expect.poll(() => loads).toEqual({ balance: 1, inbox: 1, orders: 1 });
 
+    push.deliver({ notification: null, data: { type: 'payment_successful' } });
+    await expect.poll(() => loads).toEqual({ balance: 2, inbox: 2, orders: 1 });
     push.deliver({ notification: null, data: { type: 'rider_assigned' } });
-    await expect.poll(() => loads.inbox, { timeout: 3000 }).toBe(2);
-    await expect.poll(() => loads.orders, { timeout: 3000 }).toBeGreaterThan(0);
-    expect(loads.balance).toBe(1);
-    // Past the inbox's second, so that the burst below starts a new one for both kinds alike.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await expect.poll(() => loads.orders).toBe(2);
 
+    // Within the second: the wallet and the inbox wait for its end, and then load once for all.
     for (let index = 0; index < 15; index++) {
       push.deliver({ notification: null, data: { type: 'payment_successful' } });
     }
-    await expect.poll(() => loads.balance, { timeout: 3000 }).toBe(3);
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    // Each: one refetch at the burst's first push, one for the rest at the end of its second.
-    expect(loads).toMatchObject({ balance: 3, inbox: 4 });
+    expect(clock.pending()).toBe(2);
+    clock.advance(1000);
+    await expect.poll(() => loads).toEqual({ balance: 3, inbox: 3, orders: 2 });
+    expect(clock.pending()).toBe(0);
     watchers.forEach((unsubscribe) => unsubscribe());
   });
 });

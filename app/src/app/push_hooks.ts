@@ -5,12 +5,8 @@ import {
   getNotificationService,
   type NotificationService,
 } from '@/features/notifications/notification_service';
-import {
-  createKeyedThrottle,
-  refreshTargetsFor,
-  targetKey,
-  type RefreshTarget,
-} from './push_refresh';
+import { refreshQueries } from '@/lib/query_client';
+import { createKeyedThrottle, pushRefreshKeys, type ThrottleClock } from './push_refresh';
 
 const REFRESH_INTERVAL_MS = 1000;
 
@@ -20,6 +16,8 @@ export interface PushHookDependencies {
   authReady: Promise<void>;
   queryClient: QueryClient;
   service?: NotificationService;
+  /** What the refresh throttle reads the time from; the real one by default. */
+  clock?: ThrottleClock;
 }
 
 /**
@@ -32,6 +30,7 @@ export async function startPushHooks({
   authReady,
   queryClient,
   service = getNotificationService(),
+  clock,
 }: PushHookDependencies): Promise<void> {
   let pushReady = true;
   try {
@@ -64,12 +63,10 @@ export async function startPushHooks({
     void registerTokenIfNeeded();
   }
 
-  const refresh = (target: RefreshTarget): void =>
-    void import('./push_targets').then(({ refreshTarget }) => refreshTarget(queryClient, target));
-  const throttled = createKeyedThrottle(REFRESH_INTERVAL_MS);
+  const throttled = createKeyedThrottle(REFRESH_INTERVAL_MS, clock);
   service.onStateChange = (type, orderId) => {
-    for (const target of refreshTargetsFor(type, orderId)) {
-      throttled(targetKey(target), () => refresh(target));
+    for (const queryKey of pushRefreshKeys(type, orderId)) {
+      throttled(JSON.stringify(queryKey), () => void refreshQueries(queryClient, [queryKey]));
     }
   };
 

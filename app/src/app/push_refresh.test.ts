@@ -1,48 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { createKeyedThrottle, refreshTargetsFor, targetKey } from './push_refresh';
+import { notificationKeys } from '@/features/notifications';
+import { orderKeys } from '@/features/orders';
+import { walletKeys } from '@/features/wallet';
+import { manualClock } from '@test/manual_clock';
+import { createKeyedThrottle, pushRefreshKeys } from './push_refresh';
 
-describe('refreshTargetsFor', () => {
-  it.each<[string, string | null, string[]]>([
-    [
-      'order_confirmed',
-      'o1',
-      ['orderList', 'recentOrders', 'orderDetail:o1', 'walletBalance', 'inbox'],
-    ],
-    [
-      'order_cancelled',
-      'o2',
-      ['orderList', 'recentOrders', 'orderDetail:o2', 'walletBalance', 'inbox'],
-    ],
-    ['rider_assigned', null, ['orderList', 'recentOrders', 'inbox']],
-    ['stop_completed', '', ['orderList', 'recentOrders', 'inbox']],
-    ['item_picked_up', 'o3', ['orderList', 'recentOrders', 'orderDetail:o3', 'inbox']],
-    ['refund_approved', 'o4', ['walletBalance', 'inbox']],
-    ['payment_successful', null, ['walletBalance', 'inbox']],
-    ['account_approved', null, ['inbox']],
+describe('pushRefreshKeys', () => {
+  const inbox = notificationKeys.all;
+  const wallet = walletKeys.all;
+  const lists = orderKeys.lists();
+  it.each<[string, string | null, readonly (readonly unknown[])[]]>([
+    ['order_confirmed', 'o1', [lists, orderKeys.detail('o1'), wallet, inbox]],
+    ['order_cancelled', 'o2', [lists, orderKeys.detail('o2'), wallet, inbox]],
+    ['rider_assigned', null, [lists, wallet, inbox]],
+    ['stop_completed', '', [lists, wallet, inbox]],
+    ['item_picked_up', 'o3', [lists, orderKeys.detail('o3'), wallet, inbox]],
+    ['refund_approved', 'o4', [lists, orderKeys.detail('o4'), wallet, inbox]],
+    ['payment_successful', null, [wallet, inbox]],
+    ['account_approved', null, [inbox]],
   ])('%s with order %s refreshes %j', (type, orderId, keys) => {
-    expect(refreshTargetsFor(type, orderId).map(targetKey)).toEqual(keys);
+    expect(pushRefreshKeys(type, orderId)).toEqual(keys);
   });
 });
 
-function fakeClock() {
-  let time = 0;
-  const timers: { at: number; run: () => void }[] = [];
-  return {
-    now: () => time,
-    setTimeout: (run: () => void, ms: number) => timers.push({ at: time + ms, run }),
-    advance(ms: number) {
-      time += ms;
-      for (const timer of timers.filter((entry) => entry.at <= time)) {
-        timers.splice(timers.indexOf(timer), 1);
-        timer.run();
-      }
-    },
-  };
-}
-
 describe('createKeyedThrottle', () => {
   it('runs a burst of one key twice a second at most, and every key on its own', () => {
-    const clock = fakeClock();
+    const clock = manualClock();
     const throttled = createKeyedThrottle(1000, clock);
     const runs: string[] = [];
     for (let index = 0; index < 20; index++) {

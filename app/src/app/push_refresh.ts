@@ -1,3 +1,8 @@
+import type { QueryKey } from '@tanstack/react-query';
+import { notificationKeys } from '@/features/notifications';
+import { orderKeys } from '@/features/orders';
+import { walletKeys } from '@/features/wallet';
+
 /** Push types that change the customer's orders. */
 export const ORDER_PUSH_TYPES: ReadonlySet<string> = new Set([
   'order_confirmed',
@@ -9,7 +14,7 @@ export const ORDER_PUSH_TYPES: ReadonlySet<string> = new Set([
   'order_cancelled',
 ]);
 
-/** Push types that change the wallet balance. */
+/** Push types that change the wallet's balance or history. */
 export const WALLET_PUSH_TYPES: ReadonlySet<string> = new Set([
   'payment_successful',
   'order_confirmed',
@@ -17,31 +22,22 @@ export const WALLET_PUSH_TYPES: ReadonlySet<string> = new Set([
   'refund_approved',
 ]);
 
-/** Cached data a push message makes stale. */
-export type RefreshTarget =
-  | { readonly kind: 'orderList' }
-  | { readonly kind: 'recentOrders' }
-  | { readonly kind: 'orderDetail'; readonly orderId: string }
-  | { readonly kind: 'walletBalance' }
-  | { readonly kind: 'inbox' };
-
 /**
- * What a typed push message refreshes. Every message the backend pushes is also stored in the
- * inbox, so the inbox (and with it the unread badge) follows every one of them.
+ * The cached data a typed push message makes stale. An order's progress can move money (a fare
+ * locked, charged or released), so order pushes refresh the wallet too. Every message the
+ * backend pushes is also stored in the inbox, so the inbox (and with it the unread badge)
+ * follows every one of them.
  */
-export function refreshTargetsFor(type: string, orderId: string | null): RefreshTarget[] {
-  const targets: RefreshTarget[] = [];
-  if (ORDER_PUSH_TYPES.has(type)) {
-    targets.push({ kind: 'orderList' }, { kind: 'recentOrders' });
-    if (orderId) targets.push({ kind: 'orderDetail', orderId });
+export function pushRefreshKeys(type: string, orderId: string | null): QueryKey[] {
+  const keys: QueryKey[] = [];
+  // An approved refund changes the order's refund state as well as the balance.
+  if (ORDER_PUSH_TYPES.has(type) || type === 'refund_approved') {
+    keys.push(orderKeys.lists());
+    if (orderId) keys.push(orderKeys.detail(orderId));
   }
-  if (WALLET_PUSH_TYPES.has(type)) targets.push({ kind: 'walletBalance' });
-  targets.push({ kind: 'inbox' });
-  return targets;
-}
-
-export function targetKey(target: RefreshTarget): string {
-  return target.kind === 'orderDetail' ? `orderDetail:${target.orderId}` : target.kind;
+  if (ORDER_PUSH_TYPES.has(type) || WALLET_PUSH_TYPES.has(type)) keys.push(walletKeys.all);
+  keys.push(notificationKeys.all);
+  return keys;
 }
 
 export interface ThrottleClock {

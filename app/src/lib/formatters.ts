@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, isValid, parseISO } from 'date-fns';
 
 const groupedNaira = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
@@ -12,55 +12,14 @@ export function formatNaira(kobo: number): string {
   return `₦${whole < 0 ? '-' : ''}${groupedNaira.format(naira)}.${remainder}`;
 }
 
-// A date, optionally followed by a time ("T" or a space), optional seconds and fraction, and a
-// zone designator that only a time may carry.
-const ISO_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
-}
-
-/** Offset of a zone designator in minutes east of UTC. */
-function zoneOffsetMinutes(zone: string): number | null {
-  if (zone === 'Z' || zone === 'z') return 0;
-  const match = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
-  if (!match) return null;
-  const hours = Number(match[2]);
-  const minutes = Number(match[3] ?? '0');
-  if (hours > 23 || minutes > 59) return null;
-  return (match[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
-}
+// Only a time may carry a zone designator: "2024-03-05Z" names no instant.
+const ZONE_WITHOUT_TIME = /^\d{4}-\d{2}-\d{2}(?:[Zz]|[+-]\d)/;
 
 /** The instant an ISO-8601 text names, or null when it is not one (impossible dates included). */
 function parseTimestamp(text: string): Date | null {
-  const match = ISO_PATTERN.exec(text);
-  if (!match) return null;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;
-  const year = Number(yearText);
-  const month = Number(monthText);
-  const day = Number(dayText);
-  const hour = Number(hourText ?? '0');
-  const minute = Number(minuteText ?? '0');
-  const second = Number(secondText ?? '0');
-  const millisecond = Number((fraction ?? '').padEnd(3, '0').slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  if (zone === undefined) {
-    // No designator: the text already is local time.
-    const local = new Date(2000, 0, 1, hour, minute, second, millisecond);
-    local.setFullYear(year, month - 1, day);
-    return local;
-  }
-  const offset = zoneOffsetMinutes(zone);
-  if (offset === null) return null;
-  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
-  utc.setUTCFullYear(year, month - 1, day);
-  return new Date(utc.getTime() - offset * 60_000);
+  if (ZONE_WITHOUT_TIME.test(text)) return null;
+  const instant = parseISO(text);
+  return isValid(instant) ? instant : null;
 }
 
 /** "Mar 5, 2024" in local time; a text that is not a timestamp comes back unchanged. */

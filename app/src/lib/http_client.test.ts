@@ -231,6 +231,20 @@ describe('failures', () => {
     expect((error as HttpError).response).toBeNull();
   });
 
+  it('abandons a request whose signal aborts, failing with the abort and not an HttpError', async () => {
+    let closed: () => void = () => undefined;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    handler = (request) => request.socket.once('close', closed);
+    const controller = new AbortController();
+    const call = failureOf(
+      clientWithToken({ value: null }).get('/api/places', { signal: controller.signal }),
+    );
+    await expect.poll(() => seen.length).toBe(1);
+    controller.abort();
+    expect(await call).toBe(controller.signal.reason);
+    await connectionClosed;
+  });
+
   it('fails with HttpError and no response when nothing listens', async () => {
     const client = createHttpClient({ baseUrl: 'http://127.0.0.1:1', readToken: async () => null });
     const error = await failureOf(client.get('/api/x'));

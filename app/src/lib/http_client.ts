@@ -1,3 +1,4 @@
+import { isJsonObject } from './answers';
 import { Capacitor } from '@capacitor/core';
 import { isOnline } from '@/platform/network';
 
@@ -43,6 +44,8 @@ export interface RequestOptions {
    * particular session even if another customer signs in meanwhile.
    */
   bearerToken?: string;
+  /** Abandons the request when it aborts (a query whose input changed); the call then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface UploadFile {
@@ -120,10 +123,6 @@ function isHttpUrl(value: string): boolean {
   return protocol === 'https:' || protocol === 'http:';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** What a failed call says when it never left the device because there is no network. */
 export const OFFLINE_MESSAGE = "You're offline. Connect to the internet and try again.";
 
@@ -136,7 +135,7 @@ export function messageOf(error: unknown, fallback: string, generic: string): st
   if (error.response === null && !isOnline()) return OFFLINE_MESSAGE;
   const body = error.response?.body;
   // An empty message would leave a blank error line, so it counts as no message.
-  if (isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '') {
+  if (isJsonObject(body) && typeof body.message === 'string' && body.message.trim() !== '') {
     return body.message;
   }
   return fallback;
@@ -146,7 +145,7 @@ export function messageOf(error: unknown, fallback: string, generic: string): st
 export function retryAfterSecondsOf(error: unknown): number | null {
   if (!(error instanceof HttpError) || error.response?.status !== 429) return null;
   const body = error.response.body;
-  const seconds = isRecord(body) ? body.retry_after_seconds : undefined;
+  const seconds = isJsonObject(body) ? body.retry_after_seconds : undefined;
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
     ? Math.ceil(seconds)
     : null;
@@ -225,8 +224,12 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
     init: RequestInit,
     headersTimeoutMs: number,
     onChunk?: (received: number, total: number | null) => void,
+    callerSignal?: AbortSignal,
   ): Promise<RawResponse> {
+    callerSignal?.throwIfAborted();
     const controller = new AbortController();
+    const abandon = () => controller.abort(callerSignal?.reason);
+    callerSignal?.addEventListener('abort', abandon, { once: true });
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number) => {
@@ -237,9 +240,11 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
       }, ms);
     };
     const failure = (cause: unknown) =>
-      new HttpError(timedOut ? 'The request timed out' : 'The network request failed', null, {
-        cause,
-      });
+      callerSignal?.aborted
+        ? callerSignal.reason
+        : new HttpError(timedOut ? 'The request timed out' : 'The network request failed', null, {
+            cause,
+          });
 
     arm(headersTimeoutMs);
     try {
@@ -275,6 +280,7 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
       };
     } finally {
       clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', abandon);
     }
   }
 
@@ -303,6 +309,8 @@ export function createHttpClient(settings: HttpClientSettings): HttpClient {
       urlFor(path, options?.query),
       { method, headers, body },
       headersTimeoutMs,
+      undefined,
+      options?.signal,
     );
     if (!isSuccess(raw.status)) throw errorFor(raw);
     // A success whose JSON does not parse is a malformed response, not an HttpError.

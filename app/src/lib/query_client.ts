@@ -1,4 +1,9 @@
-import { onlineManager, QueryClient } from '@tanstack/react-query';
+import {
+  onlineManager,
+  QueryClient,
+  type InfiniteData,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { isOnline } from '@/platform/network';
 
 /**
@@ -17,4 +22,37 @@ export function createQueryClient(): QueryClient {
       mutations: { networkMode: 'always', retry: false },
     },
   });
+}
+
+function isInfiniteData(data: unknown): data is InfiniteData<unknown, unknown> {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    Array.isArray((data as { pages?: unknown }).pages) &&
+    Array.isArray((data as { pageParams?: unknown }).pageParams)
+  );
+}
+
+/**
+ * Loads again what an event (a write, a push) has changed. A load already under way may have been
+ * answered before the event, so it is dropped and started again; a paged list starts again from
+ * its first page, which replaces the rows on screen when it lands.
+ */
+export async function refreshQueries(
+  queryClient: QueryClient,
+  queryKeys: readonly QueryKey[],
+): Promise<void> {
+  await Promise.all(
+    queryKeys.map(async (queryKey) => {
+      // Marked at once, so that a screen opened later loads it even if no screen shows it now.
+      void queryClient.invalidateQueries({ queryKey, refetchType: 'none' });
+      await queryClient.cancelQueries({ queryKey });
+      queryClient.setQueriesData<unknown>({ queryKey }, (data: unknown) =>
+        isInfiniteData(data)
+          ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) }
+          : data,
+      );
+      await queryClient.invalidateQueries({ queryKey });
+    }),
+  );
 }

@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { createServerSentEventParser } from './server_sent_events';
+import { createEventStreamReader } from './event_stream';
 
 /** A push message as the app reads it: the shown part (if any) and the string data part. */
 export interface PushMessage {
@@ -147,7 +147,7 @@ export function createWebRelayPush(settings: WebRelaySettings): PushPlatform {
       scheduleReconnect();
       return;
     }
-    const parser = createServerSentEventParser({
+    const parser = createEventStreamReader({
       onRetry: (ms) => {
         baseDelayMs = ms;
       },

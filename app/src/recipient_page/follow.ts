@@ -1,4 +1,4 @@
-import { createServerSentEventParser } from '@/platform/server_sent_events';
+import { createEventStreamReader } from '@/platform/event_stream';
 import { isFinal, recipientViewFromJson, type RecipientView } from './recipient_view';
 
 export interface FollowHandlers {
@@ -68,7 +68,7 @@ export function followRecipientView(
     if (!reader) throw new Error('tracking stream has no body');
     const decoder = new TextDecoder();
     let done = false;
-    const parser = createServerSentEventParser({
+    const parser = createEventStreamReader({
       onEvent: (event) => {
         if (event.name !== 'tracking' || done) return;
         handlers.onConnection(true);

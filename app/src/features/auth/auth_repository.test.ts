@@ -14,7 +14,7 @@ import { installSecureStore, type SecureStore } from '@/platform/secure_store';
 import { createMemorySecureStore } from '@test/memory_secure_store';
 import { registerSessionReset } from '@/lib/session_reset';
 import { AuthRepository } from './auth_repository';
-import { MalformedResponseError } from './session';
+import { MalformedAnswerError } from '@/lib/answers';
 import { userFromJson } from './user';
 
 interface SentRequest {
@@ -232,7 +232,7 @@ describe('session save', () => {
 
   it('fails after the token write when id or role is not a string', async () => {
     const failure = signIn({ token: 'tok', user: { id: 7, role: 'customer' } });
-    await expect(failure).rejects.toBeInstanceOf(MalformedResponseError);
+    await expect(failure).rejects.toBeInstanceOf(MalformedAnswerError);
     await expect(failure).rejects.not.toBeInstanceOf(HttpError);
     expect(await secure.get('auth_token')).toBe('tok');
     expect(await preferences.get('user_id')).toBeNull();
@@ -244,7 +244,7 @@ describe('session save', () => {
     ['no user', { token: 'tok' }],
     ['a list as user', { token: 'tok', user: [] }],
   ])('saves nothing for a response with %s', async (_name, answer) => {
-    await expect(signIn(answer)).rejects.toBeInstanceOf(MalformedResponseError);
+    await expect(signIn(answer)).rejects.toBeInstanceOf(MalformedAnswerError);
     expect(await secure.get('auth_token')).toBeNull();
   });
 });

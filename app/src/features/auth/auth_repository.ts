@@ -1,13 +1,16 @@
+import * as v from 'valibot';
+import {
+  anyObject,
+  flag,
+  isJsonObject,
+  MalformedAnswerError,
+  object,
+  readAnswer,
+} from '@/lib/answers';
 import { HttpError, type HttpClient } from '@/lib/http_client';
 import { resetSessionState } from '@/lib/session_reset';
-import {
-  clearSession,
-  MalformedResponseError,
-  readSessionToken,
-  removeSessionToken,
-  saveSession,
-} from './session';
-import { isJsonObject, userFromJson, type User } from './user';
+import { clearSession, readSessionToken, removeSessionToken, saveSession } from './session';
+import { userFromJson, type User } from './user';
 
 export interface UpdateProfileFields {
   phoneNumber?: string;
@@ -44,7 +47,7 @@ export class AuthRepository {
 
   async checkPhone(phone: string): Promise<boolean> {
     const response = await this.#client.post('/api/auth/phone/check', { phone_number: phone });
-    return isJsonObject(response.data) && response.data.exists === true;
+    return readAnswer(phoneCheckAnswer, response.data).exists;
   }
 
   async sendOtp(phone: string): Promise<void> {
@@ -61,9 +64,7 @@ export class AuthRepository {
       code,
       purpose: OTP_PURPOSE,
     });
-    const phoneToken = isJsonObject(response.data) ? response.data.phone_token : undefined;
-    if (typeof phoneToken !== 'string') throw new MalformedResponseError('no phone_token');
-    return phoneToken;
+    return readAnswer(phoneTokenAnswer, response.data).phone_token;
   }
 
   async loginWithPin(phone: string, pin: string): Promise<SignedIn> {
@@ -81,7 +82,7 @@ export class AuthRepository {
       { headers: { Authorization: `Bearer ${phoneToken}` } },
     );
     const signedIn = await saveSessionFrom(response.data);
-    const isNewUser = isJsonObject(response.data) && response.data.is_new_user === true;
+    const isNewUser = readAnswer(newUserAnswer, response.data).is_new_user;
     return { ...signedIn, isNewUser };
   }
 
@@ -106,8 +107,8 @@ export class AuthRepository {
    */
   async fetchCurrentUser(): Promise<User> {
     const { data } = await this.#client.get('/api/auth/me');
-    if (!isJsonObject(data)) throw new MalformedResponseError('body is not an object');
-    return userFromJson(isJsonObject(data.user) ? data.user : data);
+    const body = readAnswer(object({}), data);
+    return userFromJson(isJsonObject(body.user) ? body.user : body);
   }
 
   /**
@@ -131,7 +132,7 @@ export class AuthRepository {
       const answered =
         error instanceof HttpError
           ? error.response !== null
-          : error instanceof SyntaxError || error instanceof MalformedResponseError;
+          : error instanceof SyntaxError || error instanceof MalformedAnswerError;
       if (answered) await removeSessionToken();
       return null;
     }
@@ -155,10 +156,7 @@ export class AuthRepository {
       { field: 'photo', blob: photo.blob, fileName: photo.fileName },
       { method: 'PATCH' },
     );
-    const user = isJsonObject(response.data) ? response.data.user : undefined;
-    const url = isJsonObject(user) ? user.profile_photo_url : undefined;
-    if (typeof url !== 'string') throw new MalformedResponseError('no profile_photo_url');
-    return url;
+    return readAnswer(profilePhotoAnswer, response.data).user.profile_photo_url;
   }
 
   /** Changes the PIN of the signed-in customer; the backend signs the other devices out. */
@@ -215,11 +213,14 @@ function resetCustomerState(): void {
   }
 }
 
+const phoneCheckAnswer = anyObject({ exists: flag });
+const phoneTokenAnswer = object({ phone_token: v.string() });
+const newUserAnswer = anyObject({ is_new_user: flag });
+const profilePhotoAnswer = object({ user: object({ profile_photo_url: v.string() }) });
+const signedInAnswer = object({ token: v.string(), user: object({}) });
+
 async function saveSessionFrom(data: unknown): Promise<SignedIn> {
-  if (!isJsonObject(data)) throw new MalformedResponseError('body is not an object');
-  const { token, user } = data;
-  if (typeof token !== 'string') throw new MalformedResponseError('no token');
-  if (!isJsonObject(user)) throw new MalformedResponseError('no user');
+  const { token, user } = readAnswer(signedInAnswer, data);
   await saveSession(token, user);
   return { token, user: userFromJson(user) };
 }

@@ -11,7 +11,7 @@ export type {
   UpdateProfileFields,
 } from './auth_repository';
 export { getAuthChangeNotifier, type AuthChangeNotifier } from './auth_change_notifier';
-export { MalformedResponseError, readSessionToken } from './session';
+export { readSessionToken } from './session';
 export type { User } from './user';
 
 // Opened from the profile, never on the sign-in path: loaded when first shown.

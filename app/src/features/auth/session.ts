@@ -1,17 +1,18 @@
 import { preferenceStore } from '@/platform/preferences';
 import { secureStore, type SecureStore } from '@/platform/secure_store';
-import { isJsonObject } from './user';
+import * as v from 'valibot';
+import { object, readAnswer } from '@/lib/answers';
 
 // The only key the program keeps in the secure store; nothing else names it.
 const AUTH_TOKEN_KEY = 'auth_token';
 
-/** Raised when the backend answered 2xx with a body the app cannot use. */
-export class MalformedResponseError extends Error {
-  constructor(what: string) {
-    super(`Unexpected response: ${what}`);
-    this.name = 'MalformedResponseError';
-  }
-}
+/** What the customer summary needs of a signed-in user. */
+const sessionUser = object({
+  id: v.string(),
+  role: v.string(),
+  full_name: v.optional(v.unknown()),
+  email: v.optional(v.unknown()),
+});
 
 /** The stored bearer token, or null when nobody is signed in on this device. */
 export function readSessionToken(store: SecureStore = secureStore()): Promise<string | null> {
@@ -26,10 +27,7 @@ export function readSessionToken(store: SecureStore = secureStore()): Promise<st
 export async function saveSession(token: string, user: unknown): Promise<void> {
   await secureStore().set(AUTH_TOKEN_KEY, token);
   const preferences = preferenceStore();
-  const { id, role, full_name: fullName, email } = isJsonObject(user) ? user : {};
-  if (typeof id !== 'string' || typeof role !== 'string') {
-    throw new MalformedResponseError('user id and role must be strings');
-  }
+  const { id, role, full_name: fullName, email } = readAnswer(sessionUser, user);
   await preferences.set('user_id', id);
   await preferences.set('user_role', role);
   if (fullName !== undefined && fullName !== null) {

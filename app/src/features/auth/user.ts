@@ -1,9 +1,5 @@
-/** A decoded JSON object; members are read by name. */
-type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import * as v from 'valibot';
+import { anyText, anyValue, flag, object, readAnswer } from '@/lib/answers';
 
 /** The signed-in customer as the backend describes them. */
 export interface User {
@@ -25,49 +21,69 @@ export interface User {
   readonly customerTotalRatings: number;
 }
 
-/**
- * Reads a user object leniently: a missing or mistyped string is '', a flag is true only when it
- * is `true`, and the ratings may arrive as numbers or as numeric text (anything else is 0).
- */
-export function userFromJson(json: JsonObject): User {
-  return {
-    id: textOf(json.id),
-    role: textOf(json.role),
-    fullName: textOf(json.full_name),
-    email: textOf(json.email),
-    phoneNumber: textOf(json.phone_number),
-    alternatePhone: textOf(json.alternate_phone),
-    contactAddress: textOf(json.contact_address),
-    contactPosition: positionOf(json.contact_latitude, json.contact_longitude),
-    profilePhotoUrl: textOf(json.profile_photo_url),
-    profileCompleted: json.profile_completed === true,
-    isVerified: json.is_verified === true,
-    customerAverageRating: decimalOf(json.customer_average_rating),
-    customerTotalRatings: integerOf(json.customer_total_ratings),
-  };
-}
-
 /** Both coordinates as numbers, not both 0 (which means no known position), or null. */
-function positionOf(
-  latitude: unknown,
-  longitude: unknown,
-): { latitude: number; longitude: number } | null {
+function positionOf(latitude: unknown, longitude: unknown): User['contactPosition'] {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   return latitude === 0 && longitude === 0 ? null : { latitude, longitude };
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+function numericText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
 }
 
-function decimalOf(value: unknown): number {
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return 0;
-  return Number(text);
-}
+/** A rating as a number or numeric text; anything else is 0. */
+const rating = anyValue((value) => {
+  const text = numericText(value);
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : 0;
+});
 
-function integerOf(value: unknown): number {
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+/** A count as a number or digit text; anything else is 0. */
+const ratingCount = anyValue((value) => {
+  const text = numericText(value);
   return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+});
+
+const coordinate = v.optional(v.unknown());
+
+/**
+ * A user object, read leniently: a missing or mistyped string is '', a flag is true only when it
+ * is `true`, and the ratings may arrive as numbers or as numeric text (anything else is 0).
+ */
+export const userAnswer = v.pipe(
+  object({
+    id: anyText(''),
+    role: anyText(''),
+    full_name: anyText(''),
+    email: anyText(''),
+    phone_number: anyText(''),
+    alternate_phone: anyText(''),
+    contact_address: anyText(''),
+    contact_latitude: coordinate,
+    contact_longitude: coordinate,
+    profile_photo_url: anyText(''),
+    profile_completed: flag,
+    is_verified: flag,
+    customer_average_rating: rating,
+    customer_total_ratings: ratingCount,
+  }),
+  v.transform((json): User => ({
+    id: json.id,
+    role: json.role,
+    fullName: json.full_name,
+    email: json.email,
+    phoneNumber: json.phone_number,
+    alternatePhone: json.alternate_phone,
+    contactAddress: json.contact_address,
+    contactPosition: positionOf(json.contact_latitude, json.contact_longitude),
+    profilePhotoUrl: json.profile_photo_url,
+    profileCompleted: json.profile_completed,
+    isVerified: json.is_verified,
+    customerAverageRating: json.customer_average_rating,
+    customerTotalRatings: json.customer_total_ratings,
+  })),
+);
+
+export function userFromJson(json: unknown): User {
+  return readAnswer(userAnswer, json);
 }

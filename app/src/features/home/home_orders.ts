@@ -1,31 +1,16 @@
 import { queryOptions } from '@tanstack/react-query';
-import { toOrderPage, type OrderSummary } from '@/features/orders';
-import { getHttpClient } from '@/lib/http_client';
-import { homeKeys } from './home_keys';
+import { getOrderRepository, orderKeys, type OrderSummary } from '@/features/orders';
 
 const SEARCHED_ORDERS = 100;
-const RECENT_ORDERS = 3;
-
-async function firstOrders(limit: number): Promise<readonly OrderSummary[]> {
-  const response = await getHttpClient().get('/api/orders', { query: { page: 1, limit } });
-  return toOrderPage(response.data).orders;
-}
 
 /**
  * The customer's latest 100 orders, loaded at the first search of the run and reused for every
- * later one: nothing invalidates it.
+ * later one, until an event changes the customer's orders.
  */
-export const allOrdersForSearchQuery = queryOptions({
-  queryKey: homeKeys.ordersForSearch(),
-  queryFn: () => firstOrders(SEARCHED_ORDERS),
-  staleTime: Infinity,
-  gcTime: Infinity,
-});
-
-/** The latest three orders; shown nowhere, refreshed when a push about an order arrives. */
-export const recentOrdersQuery = queryOptions({
-  queryKey: homeKeys.recentOrders(),
-  queryFn: () => firstOrders(RECENT_ORDERS),
+export const ordersForSearchQuery = queryOptions({
+  queryKey: orderKeys.list({ limit: SEARCHED_ORDERS }),
+  queryFn: async ({ signal }): Promise<readonly OrderSummary[]> =>
+    (await getOrderRepository().listOrders(1, { limit: SEARCHED_ORDERS, signal })).orders,
   staleTime: Infinity,
   gcTime: Infinity,
 });

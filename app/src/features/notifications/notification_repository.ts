@@ -1,4 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
+import * as v from 'valibot';
+import { anyObject, anyText, readAnswer } from '@/lib/answers';
 import { getHttpClient, HttpError, type HttpClient } from '@/lib/http_client';
 import { notificationKeys } from './notification_keys';
 
@@ -18,24 +20,29 @@ export interface InboxNotification {
 const INBOX_PAGE = 1;
 const INBOX_LIMIT = 50;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const inboxNotification = v.pipe(
+  anyObject({
+    id: anyText(null),
+    title: anyText(''),
+    body: anyText(''),
+    created_at: anyText(''),
+    read_at: v.optional(v.unknown()),
+    order_id: anyText(null),
+  }),
+  v.transform((entry): InboxNotification => ({
+    id: entry.id,
+    title: entry.title,
+    body: entry.body,
+    createdAt: entry.created_at,
+    unread: entry.read_at === undefined || entry.read_at === null,
+    orderId: entry.order_id,
+  })),
+);
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+const inboxAnswer = anyObject({ notifications: v.array(inboxNotification) });
 
 export function toInboxNotification(json: unknown): InboxNotification {
-  const object = isRecord(json) ? json : {};
-  return {
-    id: typeof object.id === 'string' ? object.id : null,
-    title: textOf(object.title),
-    body: textOf(object.body),
-    createdAt: textOf(object.created_at),
-    unread: object.read_at === undefined || object.read_at === null,
-    orderId: typeof object.order_id === 'string' ? object.order_id : null,
-  };
+  return readAnswer(inboxNotification, json);
 }
 
 export function countUnread(notifications: readonly InboxNotification[]): number {
@@ -49,9 +56,7 @@ export class NotificationRepository {
     const { data } = await this.client.get('/api/notifications', {
       query: { page: INBOX_PAGE, limit: INBOX_LIMIT },
     });
-    const list = isRecord(data) ? data.notifications : undefined;
-    if (!Array.isArray(list)) throw new TypeError('The notification list is not an array');
-    return list.map(toInboxNotification);
+    return readAnswer(inboxAnswer, data).notifications;
   }
 
   /**

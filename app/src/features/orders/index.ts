@@ -1,4 +1,4 @@
-export { orderKeys } from './order_keys';
+export { orderKeys, type OrderListFilter } from './order_keys';
 export { OrderRepository, getOrderRepository, type ItemPhotoFile } from './order_repository';
 export { toFareEstimate, toOrderPage } from './order_models';
 export { canCancel, stopStatusLabel, trackingBannerLabel } from './order_labels';
@@ -26,8 +26,5 @@ export {
   orderDetailWithRatingsQuery,
   type OrderWithRatings,
 } from './order_detail_query';
-export {
-  ordersListStore,
-  type OrdersListStore,
-  type OrdersListState,
-} from './orders_list_notifier';
+export { ordersListQuery } from './orders_list_query';
+export { OrdersListScreen } from './screens/orders_list_screen';

@@ -38,10 +38,6 @@ export function useOrderDetail(orderId: string) {
   return useQuery(orderDetailQuery(orderId));
 }
 
-export function useOrderDetailWithRatings(orderId: string) {
-  return useQuery(orderDetailWithRatingsQuery(orderId));
-}
-
 /** The customer's own rating: the first one given by the customer. */
 export function myRatingOf(ratings: readonly OrderRating[]): OrderRating | null {
   return ratings.find((rating) => rating.raterRole === 'customer') ?? null;

@@ -1,17 +1,18 @@
+import * as v from 'valibot';
 import {
-  arrayOf,
-  decimalOf,
+  anyObject,
+  anyText,
+  count,
+  decimal,
   decimalOrNull,
-  displayTextOf,
-  isJsonObject,
-  objectBody,
-  objectsOf,
-  optionalTextOf,
-  textOf,
-  UnexpectedResponseError,
-  wholeNumberOf,
-  type JsonObject,
-} from '@/lib/json_reading';
+  flag,
+  list,
+  object,
+  readAnswer,
+  shownText,
+  text,
+  wholeNumber,
+} from '@/lib/answers';
 
 export type StopType = 'pickup' | 'dropoff';
 
@@ -151,105 +152,154 @@ export interface OrderRating {
   readonly comment: string;
 }
 
+const configAnswer = v.pipe(
+  object({ max_stops_per_order: v.optional(v.unknown()) }),
+  v.transform(({ max_stops_per_order: max }): OrderConfig => ({
+    maxStopsPerOrder: typeof max === 'number' && Number.isInteger(max) ? max : null,
+  })),
+);
+
 export function toOrderConfig(data: unknown): OrderConfig {
-  const value = objectBody(data).max_stops_per_order;
-  return { maxStopsPerOrder: Number.isInteger(value) ? (value as number) : null };
+  return readAnswer(configAnswer, data);
 }
 
-function toStopFare(object: JsonObject): StopFare {
-  return {
-    stopNumber: displayTextOf(object.stop_number, '?'),
-    type: textOf(object, 'type', ''),
-    address: textOf(object, 'address', ''),
-    fareKobo: wholeNumberOf(object.fare_kobo),
-    distanceFromPrevKm: decimalOf(object.distance_from_prev_km),
-  };
-}
+const stopFare = v.pipe(
+  anyObject({
+    stop_number: shownText('?'),
+    type: text(''),
+    address: text(''),
+    fare_kobo: wholeNumber,
+    distance_from_prev_km: decimal,
+  }),
+  v.transform((stop): StopFare => ({
+    stopNumber: stop.stop_number,
+    type: stop.type,
+    address: stop.address,
+    fareKobo: stop.fare_kobo,
+    distanceFromPrevKm: stop.distance_from_prev_km,
+  })),
+);
+
+const fareEstimateAnswer = v.pipe(
+  object({ stops: list(stopFare), total_fare_kobo: wholeNumber }),
+  v.transform((body): FareEstimate => ({ stops: body.stops, totalFareKobo: body.total_fare_kobo })),
+);
 
 export function toFareEstimate(data: unknown): FareEstimate {
-  const body = objectBody(data);
-  return {
-    stops: objectsOf(arrayOf(body, 'stops')).map(toStopFare),
-    totalFareKobo: wholeNumberOf(body.total_fare_kobo),
-  };
+  return readAnswer(fareEstimateAnswer, data);
 }
+
+// The order exists once the backend said 2xx, so an odd number must not look like a failure
+// (which would invite the customer to place it again).
+const placedOrderAnswer = v.pipe(
+  object({ order: anyObject({ order_number: anyText(null), id: anyText(null) }) }),
+  v.transform(({ order }): PlacedOrder => ({
+    orderNumber: order.order_number,
+    orderId: order.id === '' ? null : order.id,
+  })),
+);
 
 export function toPlacedOrder(data: unknown): PlacedOrder {
-  const order = objectBody(data).order;
-  const orderNumber = isJsonObject(order) ? order.order_number : undefined;
-  const orderId = isJsonObject(order) ? order.id : undefined;
-  // The order exists once the backend said 2xx, so an odd number must not look like a failure
-  // (which would invite the customer to place it again).
-  return {
-    orderNumber: typeof orderNumber === 'string' ? orderNumber : null,
-    orderId: typeof orderId === 'string' && orderId !== '' ? orderId : null,
-  };
+  return readAnswer(placedOrderAnswer, data);
 }
 
-function toSummaryStop(object: JsonObject): OrderSummaryStop {
-  return {
-    stopNumber: displayTextOf(object.stop_number, '?'),
-    type: textOf(object, 'type', ''),
-    address: textOf(object, 'address', ''),
-    status: textOf(object, 'status', 'pending'),
-  };
-}
+const summaryStop = v.pipe(
+  anyObject({
+    stop_number: shownText('?'),
+    type: text(''),
+    address: text(''),
+    status: text('pending'),
+  }),
+  v.transform((stop): OrderSummaryStop => ({
+    stopNumber: stop.stop_number,
+    type: stop.type,
+    address: stop.address,
+    status: stop.status,
+  })),
+);
 
-function countOf(object: JsonObject, key: string): number {
-  const value = object[key];
-  if (value === undefined || value === null) return 0;
-  if (!Number.isInteger(value)) throw new UnexpectedResponseError(`${key} is not an integer`);
-  return value as number;
-}
+const orderSummary = v.pipe(
+  anyObject({
+    id: text(''),
+    order_number: text('—'),
+    order_status: text('—'),
+    total_fare: wholeNumber,
+    stop_count: count,
+    created_at: text(''),
+    item_description: text(''),
+    stops: list(summaryStop),
+  }),
+  v.transform((order): OrderSummary => ({
+    id: order.id,
+    orderNumber: order.order_number,
+    orderStatus: order.order_status,
+    totalFare: order.total_fare,
+    stopCount: order.stop_count,
+    createdAt: order.created_at,
+    itemDescription: order.item_description,
+    stops: order.stops,
+  })),
+);
 
-export function toOrderSummary(object: JsonObject): OrderSummary {
-  return {
-    id: textOf(object, 'id', ''),
-    orderNumber: textOf(object, 'order_number', '—'),
-    orderStatus: textOf(object, 'order_status', '—'),
-    totalFare: wholeNumberOf(object.total_fare),
-    stopCount: countOf(object, 'stop_count'),
-    createdAt: textOf(object, 'created_at', ''),
-    itemDescription: textOf(object, 'item_description', ''),
-    stops: objectsOf(arrayOf(object, 'stops')).map(toSummaryStop),
-  };
-}
+const orderPageAnswer = v.pipe(
+  object({ orders: v.array(orderSummary), pagination: object({ pages: decimalOrNull }) }),
+  v.transform((body): OrderPage => ({
+    orders: body.orders,
+    pages: body.pagination.pages === null ? 1 : Math.trunc(body.pagination.pages),
+  })),
+);
 
 export function toOrderPage(data: unknown): OrderPage {
-  const body = objectBody(data);
-  if (!Array.isArray(body.orders)) throw new UnexpectedResponseError('orders is not an array');
-  if (!isJsonObject(body.pagination)) throw new UnexpectedResponseError('no pagination');
-  const pages = decimalOrNull(body.pagination.pages);
-  return {
-    orders: objectsOf(body.orders).map(toOrderSummary),
-    pages: pages === null ? 1 : Math.trunc(pages),
-  };
-}
-
-function toOrderStop(object: JsonObject): OrderStop {
-  return {
-    stopNumber: displayTextOf(object.stop_number, '?'),
-    type: textOf(object, 'type', ''),
-    address: textOf(object, 'address', ''),
-    landmark: textOf(object, 'landmark', ''),
-    contactName: textOf(object, 'contact_name', ''),
-    contactPhone: textOf(object, 'contact_phone', ''),
-    fare: wholeNumberOf(object.fare),
-    status: textOf(object, 'status', 'pending'),
-    latitude: decimalOrNull(object.latitude),
-    longitude: decimalOrNull(object.longitude),
-    distanceFromPrevKm: decimalOf(object.distance_from_prev_km),
-    recipient: toStopRecipient(object),
-  };
+  return readAnswer(orderPageAnswer, data);
 }
 
 const TRACKING_TEXTS: readonly TrackingText[] = ['sent', 'pending', 'invalid_number', 'failed'];
 
-function toStopRecipient(object: JsonObject): StopRecipient | null {
-  const trackingUrl = optionalTextOf(object, 'tracking_url');
-  const handoverCode = optionalTextOf(object, 'handover_code');
-  const handedOverAt = optionalTextOf(object, 'handed_over_at');
-  const trackingText = TRACKING_TEXTS.find((t) => t === object.tracking_text) ?? null;
+const orderStop = v.pipe(
+  anyObject({
+    stop_number: shownText('?'),
+    type: text(''),
+    address: text(''),
+    landmark: text(''),
+    contact_name: text(''),
+    contact_phone: text(''),
+    fare: wholeNumber,
+    status: text('pending'),
+    latitude: decimalOrNull,
+    longitude: decimalOrNull,
+    distance_from_prev_km: decimal,
+    tracking_url: text(null),
+    handover_code: text(null),
+    handed_over_at: text(null),
+    tracking_text: v.optional(v.unknown()),
+    handover_locked: flag,
+  }),
+  v.transform((stop): OrderStop => ({
+    stopNumber: stop.stop_number,
+    type: stop.type,
+    address: stop.address,
+    landmark: stop.landmark,
+    contactName: stop.contact_name,
+    contactPhone: stop.contact_phone,
+    fare: stop.fare,
+    status: stop.status,
+    latitude: stop.latitude,
+    longitude: stop.longitude,
+    distanceFromPrevKm: stop.distance_from_prev_km,
+    recipient: stopRecipientOf(stop),
+  })),
+);
+
+function stopRecipientOf(stop: {
+  readonly tracking_url: string | null;
+  readonly handover_code: string | null;
+  readonly handed_over_at: string | null;
+  readonly tracking_text?: unknown;
+  readonly handover_locked: boolean;
+}): StopRecipient | null {
+  const { tracking_url: trackingUrl, handover_code: handoverCode } = stop;
+  const handedOverAt = stop.handed_over_at;
+  const trackingText = TRACKING_TEXTS.find((known) => known === stop.tracking_text) ?? null;
   if (trackingUrl === null && handoverCode === null && handedOverAt === null && !trackingText) {
     return null;
   }
@@ -258,49 +308,85 @@ function toStopRecipient(object: JsonObject): StopRecipient | null {
     handoverCode,
     handedOverAt,
     trackingText: trackingText ?? 'pending',
-    handoverLocked: object.handover_locked === true,
+    handoverLocked: stop.handover_locked,
   };
 }
 
-function toTimelineEvent(object: JsonObject): TimelineEvent {
-  return {
-    status: textOf(object, 'status', ''),
-    createdAt: textOf(object, 'created_at', ''),
-    note: textOf(object, 'note', ''),
-  };
-}
+const timelineEvent = v.pipe(
+  anyObject({ status: text(''), created_at: text(''), note: text('') }),
+  v.transform((event): TimelineEvent => ({
+    status: event.status,
+    createdAt: event.created_at,
+    note: event.note,
+  })),
+);
 
 /** The order of a detail answer (`{ order: {...} }`). */
+const orderAnswer = v.pipe(
+  object({
+    order: object({
+      id: text(''),
+      order_number: text('—'),
+      order_status: text(''),
+      payment_status: text(''),
+      total_fare: wholeNumber,
+      item_description: text('—'),
+      item_size: text(''),
+      item_weight: text(''),
+      is_fragile: flag,
+      is_perishable: flag,
+      item_photo_url: text(null),
+      cancellation_reason: text(null),
+      refund_status: text(null),
+      rider_name: text(null),
+      rider_phone: text(null),
+      created_at: text(''),
+      stops: list(orderStop),
+      timeline: list(timelineEvent),
+    }),
+  }),
+  v.transform(({ order }): Order => ({
+    id: order.id,
+    orderNumber: order.order_number,
+    orderStatus: order.order_status,
+    paymentStatus: order.payment_status,
+    totalFare: order.total_fare,
+    itemDescription: order.item_description,
+    itemSize: order.item_size,
+    itemWeight: order.item_weight,
+    isFragile: order.is_fragile,
+    isPerishable: order.is_perishable,
+    itemPhotoUrl: order.item_photo_url,
+    cancellationReason: order.cancellation_reason,
+    refundStatus: order.refund_status,
+    riderName: order.rider_name,
+    riderPhone: order.rider_phone,
+    createdAt: order.created_at,
+    stops: order.stops,
+    timeline: order.timeline,
+  })),
+);
+
 export function toOrder(data: unknown): Order {
-  const order = objectBody(data).order;
-  if (!isJsonObject(order)) throw new UnexpectedResponseError('order is not an object');
-  return {
-    id: textOf(order, 'id', ''),
-    orderNumber: textOf(order, 'order_number', '—'),
-    orderStatus: textOf(order, 'order_status', ''),
-    paymentStatus: textOf(order, 'payment_status', ''),
-    totalFare: wholeNumberOf(order.total_fare),
-    itemDescription: textOf(order, 'item_description', '—'),
-    itemSize: textOf(order, 'item_size', ''),
-    itemWeight: textOf(order, 'item_weight', ''),
-    isFragile: order.is_fragile === true,
-    isPerishable: order.is_perishable === true,
-    itemPhotoUrl: optionalTextOf(order, 'item_photo_url'),
-    cancellationReason: optionalTextOf(order, 'cancellation_reason'),
-    refundStatus: optionalTextOf(order, 'refund_status'),
-    riderName: optionalTextOf(order, 'rider_name'),
-    riderPhone: optionalTextOf(order, 'rider_phone'),
-    createdAt: textOf(order, 'created_at', ''),
-    stops: objectsOf(arrayOf(order, 'stops')).map(toOrderStop),
-    timeline: objectsOf(arrayOf(order, 'timeline')).map(toTimelineEvent),
-  };
+  return readAnswer(orderAnswer, data);
 }
 
+const ratingsAnswer = v.pipe(
+  anyObject({
+    ratings: list(
+      v.pipe(
+        anyObject({ rater_role: text(''), stars: decimal, comment: text('') }),
+        v.transform((rating): OrderRating => ({
+          raterRole: rating.rater_role,
+          stars: Math.trunc(rating.stars),
+          comment: rating.comment,
+        })),
+      ),
+    ),
+  }),
+  v.transform((body): readonly OrderRating[] => body.ratings),
+);
+
 export function toOrderRatings(data: unknown): readonly OrderRating[] {
-  const body = isJsonObject(data) ? data : {};
-  return objectsOf(arrayOf(body, 'ratings')).map((rating) => ({
-    raterRole: textOf(rating, 'rater_role', ''),
-    stars: Math.trunc(decimalOf(rating.stars)),
-    comment: textOf(rating, 'comment', ''),
-  }));
+  return readAnswer(ratingsAnswer, data);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnexpectedResponseError } from '@/lib/json_reading';
+import { MalformedAnswerError } from '@/lib/answers';
 import type { PlaceOrderRequest, StopPayload } from './order_models';
 import { OrderRepository } from './order_repository';
 import { fakeClient, type SentRequest } from '@test/fake_http_client';
@@ -136,7 +136,7 @@ describe('OrderRepository answers', () => {
     ['listOrders without pagination', (repository) => repository.listOrders(1), { orders: [] }],
   ])('%s fails on a body it cannot use', async (_name, call, body) => {
     const { client } = fakeClient(() => body);
-    await expect(call(new OrderRepository(client))).rejects.toBeInstanceOf(UnexpectedResponseError);
+    await expect(call(new OrderRepository(client))).rejects.toBeInstanceOf(MalformedAnswerError);
   });
 
   it('reads the fare estimate with its defaults', async () => {

@@ -1,5 +1,6 @@
 import { getHttpClient, type HttpClient } from '@/lib/http_client';
-import { objectBody, UnexpectedResponseError } from '@/lib/json_reading';
+import * as v from 'valibot';
+import { object, readAnswer } from '@/lib/answers';
 import {
   toFareEstimate,
   toOrder,
@@ -17,7 +18,9 @@ import {
   type StopPayload,
 } from './order_models';
 
-const ORDERS_PER_PAGE = 20;
+export const ORDERS_PER_PAGE = 20;
+
+const uploadedPhotoAnswer = object({ url: v.string() });
 
 /** An image picked on the device, ready to upload. */
 export interface ItemPhotoFile {
@@ -74,19 +77,19 @@ export class OrderRepository {
       blob: photo.blob,
       fileName: photo.fileName,
     });
-    const url = objectBody(response.data).url;
-    if (typeof url !== 'string') throw new UnexpectedResponseError('no url');
-    return url;
+    return readAnswer(uploadedPhotoAnswer, response.data).url;
   }
 
   async getOrderConfig(): Promise<OrderConfig> {
     return toOrderConfig((await this.client.get('/api/orders/config')).data);
   }
 
-  async listOrders(page: number): Promise<OrderPage> {
-    const response = await this.client.get('/api/orders', {
-      query: { page, limit: ORDERS_PER_PAGE },
-    });
+  /** One page of the customer's orders, newest first; `limit` orders a page (20 by default). */
+  async listOrders(
+    page: number,
+    { limit = ORDERS_PER_PAGE, signal }: { limit?: number; signal?: AbortSignal } = {},
+  ): Promise<OrderPage> {
+    const response = await this.client.get('/api/orders', { query: { page, limit }, signal });
     return toOrderPage(response.data);
   }
 

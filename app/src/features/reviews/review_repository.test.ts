@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MalformedReviewsError, myReviewsOf } from './review_repository';
+import { MalformedAnswerError } from '@/lib/answers';
+import { myReviewsOf } from './review_repository';
 
 describe('myReviewsOf', () => {
   it('takes the defaults for missing and null members, truncating counts and stars', () => {
@@ -44,6 +45,6 @@ describe('myReviewsOf', () => {
     ['a numeric rider name', { reviews: [{ rider_name: 7 }] }],
     ['text stars', { reviews: [{ stars: '5' }] }],
   ])('refuses %s', (_name, body) => {
-    expect(() => myReviewsOf(body)).toThrow(MalformedReviewsError);
+    expect(() => myReviewsOf(body)).toThrow(MalformedAnswerError);
   });
 });

@@ -1,4 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
+import * as v from 'valibot';
+import { list, object, readAnswer, text } from '@/lib/answers';
 import { getHttpClient, type HttpClient } from '@/lib/http_client';
 
 export interface Review {
@@ -17,59 +19,37 @@ export interface MyReviews {
   readonly reviews: readonly Review[];
 }
 
-/** The reviews answer had a member of a type the screen cannot show. */
-export class MalformedReviewsError extends Error {
-  constructor(what: string) {
-    super(`Unexpected reviews answer: ${what}`);
-    this.name = 'MalformedReviewsError';
-  }
-}
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // Missing and null take the default; any other type is a broken answer, not a value to guess at.
-function numberField(object: Json, field: string): number {
-  const value = object[field];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new MalformedReviewsError(`${field} is not a number`);
-  }
-  return value;
-}
+const number = v.nullish(v.pipe(v.number(), v.finite()), 0);
 
-function stringField(object: Json, field: string, fallback: string): string {
-  const value = object[field];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new MalformedReviewsError(`${field} is not a string`);
-  return value;
-}
+const review = v.pipe(
+  object({
+    rider_name: text('Rider'),
+    stars: number,
+    comment: text(''),
+    created_at: text(''),
+    order_number: text(''),
+  }),
+  v.transform((found): Review => ({
+    riderName: found.rider_name,
+    stars: Math.trunc(found.stars),
+    comment: found.comment,
+    createdAt: found.created_at,
+    orderNumber: found.order_number,
+  })),
+);
 
-function reviewOf(value: unknown): Review {
-  if (!isObject(value)) throw new MalformedReviewsError('a review is not an object');
-  return {
-    riderName: stringField(value, 'rider_name', 'Rider'),
-    stars: Math.trunc(numberField(value, 'stars')),
-    comment: stringField(value, 'comment', ''),
-    createdAt: stringField(value, 'created_at', ''),
-    orderNumber: stringField(value, 'order_number', ''),
-  };
-}
+const myReviewsAnswer = v.pipe(
+  object({ average_rating: number, total_reviews: number, reviews: list(review) }),
+  v.transform((body): MyReviews => ({
+    averageRating: body.average_rating,
+    totalReviews: Math.trunc(body.total_reviews),
+    reviews: body.reviews,
+  })),
+);
 
 export function myReviewsOf(body: unknown): MyReviews {
-  if (!isObject(body)) throw new MalformedReviewsError('the body is not an object');
-  const reviews = body.reviews;
-  if (reviews !== undefined && reviews !== null && !Array.isArray(reviews)) {
-    throw new MalformedReviewsError('reviews is not a list');
-  }
-  return {
-    averageRating: numberField(body, 'average_rating'),
-    totalReviews: Math.trunc(numberField(body, 'total_reviews')),
-    reviews: (reviews ?? []).map(reviewOf),
-  };
+  return readAnswer(myReviewsAnswer, body);
 }
 
 export class ReviewRepository {

@@ -1,1 +1,2 @@
-export { getRiderRepository, type RiderPosition } from './rider_repository';
+export { nearbyRidersQuery, riderKeys } from './nearby_riders';
+export type { RiderPosition } from './rider_repository';

@@ -1,5 +1,6 @@
 import { getHttpClient, type HttpClient } from '@/lib/http_client';
-import { isJsonObject, type JsonObject } from '@/lib/json_reading';
+import * as v from 'valibot';
+import { anyObject, anyText, readAnswer } from '@/lib/answers';
 
 export interface Position {
   readonly latitude: number;
@@ -42,63 +43,86 @@ export function formatLatLng(position: Position): string {
   return `${formatCoordinate(position.latitude)},${formatCoordinate(position.longitude)}`;
 }
 
-function stringOrNull(object: JsonObject, key: string): string | null {
-  const value = object[key];
-  return typeof value === 'string' ? value : null;
-}
+// Place lookups are best-effort: an answer the app cannot read finds nothing.
 
-function toPrediction(value: unknown): PlacePrediction {
-  const object = isJsonObject(value) ? value : {};
-  const formatting = isJsonObject(object.structured_formatting) ? object.structured_formatting : {};
-  return {
-    placeId: stringOrNull(object, 'place_id'),
-    description: stringOrNull(object, 'description') ?? '',
-    mainText: stringOrNull(formatting, 'main_text'),
-    secondaryText: stringOrNull(formatting, 'secondary_text'),
-  };
-}
+const prediction = v.pipe(
+  anyObject({
+    place_id: anyText(null),
+    description: anyText(''),
+    structured_formatting: anyObject({ main_text: anyText(null), secondary_text: anyText(null) }),
+  }),
+  v.transform((found): PlacePrediction => ({
+    placeId: found.place_id,
+    description: found.description,
+    mainText: found.structured_formatting.main_text,
+    secondaryText: found.structured_formatting.secondary_text,
+  })),
+);
 
-function objectMember(value: unknown, key: string): JsonObject | null {
-  if (!isJsonObject(value)) return null;
-  const member = value[key];
-  return isJsonObject(member) ? member : null;
+const predictionsAnswer = anyObject({
+  predictions: v.fallback(v.array(prediction), []),
+});
+
+const detailsAnswer = v.pipe(
+  anyObject({
+    result: anyObject({
+      geometry: anyObject({
+        location: anyObject({ lat: v.optional(v.unknown()), lng: v.optional(v.unknown()) }),
+      }),
+    }),
+  }),
+  v.transform(({ result }): Position | null => {
+    const { lat, lng } = result.geometry.location;
+    const latitude = Number(lat);
+    const longitude = Number(lng);
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+    return { latitude, longitude };
+  }),
+);
+
+const addressAnswer = anyObject({ address: anyText(null) });
+
+/** Lets a lookup whose answer is no longer wanted be abandoned. */
+interface Abandonable {
+  readonly signal?: AbortSignal;
 }
 
 /** The place-lookup endpoints. */
 export class PlaceRepository {
   constructor(private readonly client: HttpClient) {}
 
-  async autocomplete(input: string, sessionToken: string): Promise<readonly PlacePrediction[]> {
+  async autocomplete(
+    input: string,
+    sessionToken: string,
+    { signal }: Abandonable = {},
+  ): Promise<readonly PlacePrediction[]> {
     const response = await this.client.get('/api/places/autocomplete', {
       query: { input, sessiontoken: sessionToken },
+      signal,
     });
-    const predictions = isJsonObject(response.data) ? response.data.predictions : null;
-    return Array.isArray(predictions) ? predictions.map(toPrediction) : [];
+    return readAnswer(predictionsAnswer, response.data).predictions;
   }
 
   /** The position of a suggestion, or null when the answer names none. */
-  async details(placeId: string, sessionToken: string): Promise<Position | null> {
+  async details(
+    placeId: string,
+    sessionToken: string,
+    { signal }: Abandonable = {},
+  ): Promise<Position | null> {
     const response = await this.client.get('/api/places/details', {
       query: { place_id: placeId, sessiontoken: sessionToken },
+      signal,
     });
-    const location = objectMember(
-      objectMember(objectMember(response.data, 'result'), 'geometry'),
-      'location',
-    );
-    if (!location) return null;
-    const latitude = Number(location.lat);
-    const longitude = Number(location.lng);
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-    return { latitude, longitude };
+    return readAnswer(detailsAnswer, response.data);
   }
 
   /** The address at a position, or null when none was found. */
-  async geocode(position: Position): Promise<string | null> {
+  async geocode(position: Position, { signal }: Abandonable = {}): Promise<string | null> {
     const response = await this.client.get('/api/places/geocode', {
       query: { latlng: formatLatLng(position) },
+      signal,
     });
-    const address = isJsonObject(response.data) ? response.data.address : null;
-    return typeof address === 'string' ? address : null;
+    return readAnswer(addressAnswer, response.data).address;
   }
 }
 

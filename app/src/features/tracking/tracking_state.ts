@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+import { anyValue, list, MalformedAnswerError, object, readAnswer, text } from '@/lib/answers';
 import { formatWhen } from '@/lib/formatters';
 
 /** A stop as the stream's `connected` frame gives it; a position that is not a number is null. */
@@ -58,50 +60,47 @@ export interface AppliedEvent {
   readonly orderChanged: boolean;
 }
 
-/** A member of another JSON type than the event allows: the whole event is dropped. */
-class MalformedEvent extends Error {}
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function optional<T>(
-  data: JsonObject,
-  key: string,
-  check: (value: unknown) => value is T,
-): T | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (!check(value)) throw new MalformedEvent(key);
-  return value;
-}
-
-const isString = (value: unknown): value is string => typeof value === 'string';
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-const isArray = (value: unknown): value is unknown[] => Array.isArray(value);
+// A member of another JSON type than the event allows drops the whole event.
+const finiteNumber = v.nullish(v.pipe(v.number(), v.finite()), null);
 
 /** A number, or text holding one; anything else is no position. */
-function coordinate(value: unknown): number | null {
+const coordinate = anyValue((value): number | null => {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
   const parsed = Number(value);
   return Number.isFinite(parsed) ? parsed : null;
-}
+});
 
-function toStop(value: unknown): TrackingStop {
-  if (!isJsonObject(value)) throw new MalformedEvent('stops');
-  const stopNumber = optional(value, 'stop_number', isNumber);
-  return {
-    latitude: coordinate(value.latitude),
-    longitude: coordinate(value.longitude),
-    type: optional(value, 'type', isString) ?? '',
-    status: optional(value, 'status', isString) ?? '',
-    stopNumber: stopNumber === null ? 0 : Math.trunc(stopNumber),
-  };
-}
+const stop = v.pipe(
+  object({
+    latitude: coordinate,
+    longitude: coordinate,
+    type: text(''),
+    status: text(''),
+    stop_number: finiteNumber,
+  }),
+  v.transform((found): TrackingStop => ({
+    latitude: found.latitude,
+    longitude: found.longitude,
+    type: found.type,
+    status: found.status,
+    stopNumber: found.stop_number === null ? 0 : Math.trunc(found.stop_number),
+  })),
+);
+
+const connectedEvent = object({ order_status: text(''), stops: list(stop) });
+
+const locationEvent = object({
+  latitude: finiteNumber,
+  longitude: finiteNumber,
+  updated_at: text(null),
+  eta_minutes: finiteNumber,
+  distance_km: finiteNumber,
+  next_stop_address: text(null),
+  next_stop_type: text(null),
+});
+
+const statusEvent = object({ status: text(''), at: text(null) });
 
 function timestamp(text: string | null): number | null {
   if (text === null || text === '') return null;
@@ -109,11 +108,9 @@ function timestamp(text: string | null): number | null {
   return Number.isNaN(parsed) ? null : parsed;
 }
 
-function applyLocation(state: TrackingState, data: JsonObject, now: number): TrackingState {
-  const latitude = optional(data, 'latitude', isNumber);
-  const longitude = optional(data, 'longitude', isNumber);
-  const updatedAt = optional(data, 'updated_at', isString);
-  const eta = optional(data, 'eta_minutes', isNumber);
+function applyLocation(state: TrackingState, data: unknown, now: number): TrackingState {
+  const event = readAnswer(locationEvent, data);
+  const { latitude, longitude, updated_at: updatedAt, eta_minutes: eta } = event;
   return {
     ...state,
     rider:
@@ -122,9 +119,9 @@ function applyLocation(state: TrackingState, data: JsonObject, now: number): Tra
         : { latitude, longitude, receivedAt: now, updatedAt: timestamp(updatedAt) },
     lastUpdated: updatedAt ? formatWhen(updatedAt) : '',
     etaMinutes: eta === null ? null : Math.trunc(eta),
-    distanceKm: optional(data, 'distance_km', isNumber),
-    nextStopAddress: optional(data, 'next_stop_address', isString),
-    nextStopType: optional(data, 'next_stop_type', isString),
+    distanceKm: event.distance_km,
+    nextStopAddress: event.next_stop_address,
+    nextStopType: event.next_stop_type,
     locationCount: state.locationCount + 1,
   };
 }
@@ -146,24 +143,20 @@ export function applyTrackingEvent(
   } catch {
     return unchanged;
   }
-  if (!isJsonObject(decoded)) return unchanged;
   try {
     switch (name) {
-      case 'connected':
+      case 'connected': {
+        const event = readAnswer(connectedEvent, decoded);
         return {
-          state: {
-            ...state,
-            orderStatus: optional(decoded, 'order_status', isString) ?? '',
-            stops: (optional(decoded, 'stops', isArray) ?? []).map(toStop),
-          },
+          state: { ...state, orderStatus: event.order_status, stops: event.stops },
           orderChanged: false,
         };
+      }
       case 'location':
         return { state: applyLocation(state, decoded, now), orderChanged: false };
       case 'status': {
-        const status = optional(decoded, 'status', isString) ?? '';
+        const { status, at } = readAnswer(statusEvent, decoded);
         const completed = status === 'order_completed';
-        const at = optional(decoded, 'at', isString);
         return {
           state: {
             ...state,
@@ -178,7 +171,7 @@ export function applyTrackingEvent(
         return unchanged;
     }
   } catch (failure) {
-    if (failure instanceof MalformedEvent) return unchanged;
+    if (failure instanceof MalformedAnswerError) return unchanged;
     throw failure;
   }
 }

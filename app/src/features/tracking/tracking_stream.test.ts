@@ -106,7 +106,7 @@ describe('TrackingStream against an event-stream server', () => {
         response.write('event: status\ndata: {"status":"order_comp');
         setTimeout(() => response.destroy(), 20);
       } else {
-        // Read by the old parser, the name "status" would still apply to this nameless frame.
+        // A nameless frame is a "message", whatever the cut frame before it was named.
         response.write('data: {"status":"order_completed"}\n\n');
         response.write('event: status\ndata: {"status":"in_progress"}\n\n');
       }

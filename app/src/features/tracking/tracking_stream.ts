@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { EventStreamParser, LineSplitter } from './event_stream_parser';
+import { createEventStreamReader } from '@/platform/event_stream';
 import { applyTrackingEvent, initialTrackingState, type TrackingState } from './tracking_state';
 
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -112,21 +112,21 @@ export class TrackingStream {
 
   async #read(body: ReadableStream<Uint8Array>, attempt: AbortController): Promise<void> {
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    const lines = new LineSplitter();
-    const parser = new EventStreamParser((event) => this.#handle(event.name, event.data));
-    const onLine = (line: string) => parser.line(line);
+    const events = createEventStreamReader({
+      onEvent: (event) => this.#handle(event.name, event.data),
+    });
     const reader = body.getReader();
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (attempt !== this.#attempt) return;
         if (done) {
-          lines.push(decoder.decode(), onLine);
+          events.push(decoder.decode());
           break;
         }
         this.#bytesReceived += value.byteLength;
         this.#options.onBytes?.(value.byteLength);
-        lines.push(decoder.decode(value, { stream: true }), onLine);
+        events.push(decoder.decode(value, { stream: true }));
       }
     } catch {
       // A network failure, an abort or malformed UTF-8: all end this connection alike.

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+import { object, readAnswer, text } from '@/lib/answers';
 import { apiBaseUrl, createHttpClient } from '@/lib/http_client';
 
 /** The newest customer build the backend offers. */
@@ -8,41 +10,29 @@ export interface LatestBuild {
   readonly version: string;
 }
 
-/** An answer of `/api/app/version` the check cannot use; the check then ends silently. */
-export class MalformedVersionError extends Error {
-  constructor(what: string) {
-    super(`Unusable version answer: ${what}`);
-    this.name = 'MalformedVersionError';
-  }
-}
-
 const VERSION_CONNECT_TIMEOUT_MS = 8_000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** `customer` of the version answer; a missing member or one of the wrong type fails. */
+const versionAnswer = v.pipe(
+  object({
+    customer: object({
+      build_number: v.nullish(v.number(), 0),
+      force_update: v.nullish(v.boolean(), false),
+      download_url: v.string(),
+      version: text(''),
+    }),
+  }),
+  v.transform(({ customer }): LatestBuild => ({
+    buildNumber: Math.trunc(customer.build_number),
+    forceUpdate: customer.force_update,
+    downloadUrl: customer.download_url,
+    version: customer.version,
+  })),
+);
 
-/** Reads `customer` of the version answer; a missing member or one of the wrong type fails. */
+/** Reads the newest customer build of a version answer; an unusable one ends the check. */
 export function latestCustomerBuild(body: unknown): LatestBuild {
-  const customer = isRecord(body) ? body.customer : undefined;
-  if (!isRecord(customer)) throw new MalformedVersionError('customer is not an object');
-  const { build_number: build, force_update: force, download_url: url, version } = customer;
-  if (build !== undefined && build !== null && typeof build !== 'number') {
-    throw new MalformedVersionError('build_number is not a number');
-  }
-  if (force !== undefined && force !== null && typeof force !== 'boolean') {
-    throw new MalformedVersionError('force_update is not a boolean');
-  }
-  if (typeof url !== 'string') throw new MalformedVersionError('download_url is not a string');
-  if (version !== undefined && version !== null && typeof version !== 'string') {
-    throw new MalformedVersionError('version is not a string');
-  }
-  return {
-    buildNumber: typeof build === 'number' ? Math.trunc(build) : 0,
-    forceUpdate: force === true,
-    downloadUrl: url,
-    version: version ?? '',
-  };
+  return readAnswer(versionAnswer, body);
 }
 
 /** The installed build number as a whole integer; anything else counts as 0. */

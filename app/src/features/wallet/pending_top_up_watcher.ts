@@ -1,107 +1,116 @@
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useQueries, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import { HttpError } from '@/lib/http_client';
+import { refreshQueries } from '@/lib/query_client';
 import { registerSessionReset } from '@/lib/session_reset';
 import { showMessage } from '@/ui/messages';
-import { forgetAllTopUps, forgetTopUp, openTopUps } from './pending_top_ups';
+import { forgetAllTopUps, forgetTopUp, openTopUps, WATCH_TOP_UP_FOR_MS } from './pending_top_ups';
 import { TOP_UP_FAILED_TEXT, TOP_UP_SUCCESS_TEXT } from './top_up_texts';
-import { walletBalanceQuery } from './wallet_balance';
-import { getWalletRepository } from './wallet_repository';
+import { isSettled, topUpStatusQuery } from './top_up_status';
+import { topUpKeys, walletKeys } from './wallet_keys';
 
 export const CHECK_OPEN_TOP_UPS_EVERY_MS = 10_000;
 
-interface Watcher {
-  readonly queryClient: QueryClient;
-  readonly onSettled: () => void;
+interface TopUpWatchState {
+  /** The watchers on screen, oldest first: only the first one asks, so each top-up is asked once. */
+  readonly watchers: readonly object[];
+  /** References an open top-up sheet follows itself; the sheet reports their outcome. */
+  readonly sheetReferences: ReadonlySet<string>;
 }
 
-const watchers = new Set<Watcher>();
-/** References an open top-up sheet is polling itself; the sheet reports their outcome. */
-const followedBySheet = new Set<string>();
-let timer: ReturnType<typeof setInterval> | undefined;
-let checking = false;
+const topUpWatchStore = createStore<TopUpWatchState>()(() => ({
+  watchers: [],
+  sheetReferences: new Set(),
+}));
 
 registerSessionReset(() => {
   void forgetAllTopUps();
 });
 
-/** Called by the top-up sheet while it polls `reference`; returns the function that stops it. */
+/** Called by the top-up sheet while it follows `reference`; returns the function that stops it. */
 export function followTopUpInSheet(reference: string): () => void {
-  followedBySheet.add(reference);
-  return () => {
-    followedBySheet.delete(reference);
-  };
+  const add = (references: ReadonlySet<string>) => new Set(references).add(reference);
+  topUpWatchStore.setState((state) => ({ sheetReferences: add(state.sheetReferences) }));
+  return () =>
+    topUpWatchStore.setState((state) => {
+      const sheetReferences = new Set(state.sheetReferences);
+      sheetReferences.delete(reference);
+      return { sheetReferences };
+    });
 }
 
-function settled(status: string): boolean {
-  return status === 'successful' || status === 'failed';
+/** Whether this watcher is the one that asks, registering it while it is mounted. */
+function useAskingWatcher(): boolean {
+  const [self] = useState(() => ({}));
+  useEffect(() => {
+    topUpWatchStore.setState((state) => ({ watchers: [...state.watchers, self] }));
+    return () =>
+      topUpWatchStore.setState((state) => ({
+        watchers: state.watchers.filter((watcher) => watcher !== self),
+      }));
+  }, [self]);
+  return useStore(topUpWatchStore, (state) => state.watchers[0] === self);
 }
 
-async function checkOpenTopUps(): Promise<void> {
-  // One pass at a time, so each top-up is asked about at most once per interval.
-  if (checking) return;
-  checking = true;
-  try {
-    for (const { reference } of await openTopUps()) {
-      if (watchers.size === 0) return;
-      if (followedBySheet.has(reference)) continue;
-      let status: string;
-      try {
-        status = await getWalletRepository().getTransactionStatus(reference);
-      } catch (failure) {
-        // Unknown to this account (another customer's, or removed): nothing left to watch.
-        if (failure instanceof HttpError && failure.response?.status === 404) {
-          await forgetTopUp(reference);
-        }
-        continue;
-      }
-      if (!settled(status) || followedBySheet.has(reference)) continue;
-      if (await forgetTopUp(reference)) announce(status);
-    }
-  } catch {
-    // Unreadable preferences: the next pass tries again.
-  } finally {
-    checking = false;
-  }
-}
-
-function announce(status: string): void {
-  const [first] = watchers;
-  if (!first) return;
-  void first.queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
-  for (const watcher of watchers) watcher.onSettled();
+async function settle(queryClient: QueryClient, reference: string, status: string) {
+  const removed = await forgetTopUp(reference).catch(() => false);
+  void queryClient.invalidateQueries({ queryKey: topUpKeys.open() });
+  // Only the caller that removed it announces it, however many screens saw it settle.
+  if (!removed) return;
+  void refreshQueries(queryClient, [walletKeys.all]);
   if (status === 'successful') showMessage(TOP_UP_SUCCESS_TEXT, { success: true });
   else showMessage(TOP_UP_FAILED_TEXT);
 }
 
-function watch(watcher: Watcher): () => void {
-  watchers.add(watcher);
-  if (watchers.size === 1) {
-    void checkOpenTopUps();
-    timer = setInterval(() => void checkOpenTopUps(), CHECK_OPEN_TOP_UPS_EVERY_MS);
-  }
-  return () => {
-    watchers.delete(watcher);
-    if (watchers.size === 0) clearInterval(timer);
-  };
-}
-
-export interface PendingTopUpWatcherOptions {
-  /** Runs after a watched top-up settled and the balance was invalidated (to reload a history). */
-  readonly onSettled?: () => void;
-}
-
 /**
  * While a screen using this is open, every top-up started on this device in the last 30 minutes
- * and not yet settled is checked every 10 s. When one settles, the balance is refreshed and the
- * sheet's success or failure message is shown, so a payment finished after the sheet was closed
- * (or the app was killed) is never missed.
+ * and not yet settled is checked every 10 s (not while the app is in the background). When one
+ * settles, the wallet is refreshed and the sheet's success or failure message is shown, so a
+ * payment finished after the sheet was closed (or the app was killed) is never missed.
  */
-export function usePendingTopUpWatcher(options: PendingTopUpWatcherOptions = {}): void {
+export function usePendingTopUpWatcher(): void {
   const queryClient = useQueryClient();
-  const onSettled = useRef(options.onSettled);
-  useEffect(() => {
-    onSettled.current = options.onSettled;
+  const asking = useAskingWatcher();
+  const sheetReferences = useStore(topUpWatchStore, (state) => state.sheetReferences);
+  const open = useQuery({
+    queryKey: topUpKeys.open(),
+    queryFn: () => openTopUps(),
+    enabled: asking,
+    refetchInterval: CHECK_OPEN_TOP_UPS_EVERY_MS,
   });
-  useEffect(() => watch({ queryClient, onSettled: () => onSettled.current?.() }), [queryClient]);
+  const watched = (open.data ?? []).filter((topUp) => !sheetReferences.has(topUp.reference));
+  const statuses = useQueries({
+    queries: watched.map((topUp) => ({
+      ...topUpStatusQuery(topUp.reference),
+      enabled: asking,
+      // A status the sheet asked for a moment ago is not asked for again at once.
+      staleTime: CHECK_OPEN_TOP_UPS_EVERY_MS,
+      refetchInterval: (query: { state: { data: string | undefined } }) =>
+        isSettled(query.state.data) || Date.now() - topUp.startedAt >= WATCH_TOP_UP_FOR_MS
+          ? false
+          : CHECK_OPEN_TOP_UPS_EVERY_MS,
+    })),
+  });
+
+  const outcomes = watched.map((topUp, index) => {
+    const result = statuses[index];
+    const gone = result?.error instanceof HttpError && result.error.response?.status === 404;
+    return { reference: topUp.reference, status: result?.data, gone };
+  });
+  const outcomeKey = JSON.stringify(outcomes);
+  useEffect(() => {
+    if (!asking) return;
+    for (const { reference, status, gone } of JSON.parse(outcomeKey) as typeof outcomes) {
+      // Unknown to this account (another customer's, or removed): nothing left to watch.
+      if (gone) {
+        void forgetTopUp(reference).then(() =>
+          queryClient.invalidateQueries({ queryKey: topUpKeys.open() }),
+        );
+      } else if (isSettled(status) && !topUpWatchStore.getState().sheetReferences.has(reference)) {
+        void settle(queryClient, reference, status);
+      }
+    }
+  }, [asking, outcomeKey, queryClient]);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient, RequestOptions } from '@/lib/http_client';
-import { WalletRepository, WalletResponseError, walletOf } from './wallet_repository';
+import { MalformedAnswerError } from '@/lib/answers';
+import { WalletRepository, walletOf } from './wallet_repository';
 
 interface SentRequest {
   method: string;
@@ -41,7 +42,7 @@ describe('wallet answers', () => {
   it.each([{}, { wallet: null }, { wallet: [] }, 'text'])(
     'refuses a balance answer without a wallet object: %j',
     (body) => {
-      expect(() => walletOf(body)).toThrow(WalletResponseError);
+      expect(() => walletOf(body)).toThrow(MalformedAnswerError);
     },
   );
 
@@ -78,7 +79,7 @@ describe('wallet answers', () => {
   ])('refuses a page with %s', async (_name, body) => {
     await expect(
       new WalletRepository(clientAnswering(body).client).getTransactions(1),
-    ).rejects.toThrow(WalletResponseError);
+    ).rejects.toThrow(MalformedAnswerError);
   });
 
   it('counts a page without pages as the only one', async () => {
@@ -104,6 +105,6 @@ describe('wallet answers', () => {
     expect(sent[0]?.path).toBe('/api/wallet/transaction/a%2Fb%3Fc/status');
     await expect(
       new WalletRepository(clientAnswering({ status: 1 }).client).getTransactionStatus('r'),
-    ).rejects.toThrow(WalletResponseError);
+    ).rejects.toThrow(MalformedAnswerError);
   });
 });

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+import { anyValue, object, readAnswer, text, wholeNumber } from '@/lib/answers';
 import { getHttpClient, type HttpClient } from '@/lib/http_client';
 
 /** The customer's wallet, in kobo. */
@@ -34,73 +36,64 @@ export type TopUpStatus = string;
 
 export const TRANSACTIONS_PER_PAGE = 20;
 
-/** The backend answered 2xx with a body the wallet cannot use. */
-export class WalletResponseError extends Error {
-  constructor(what: string) {
-    super(`Unexpected wallet response: ${what}`);
-    this.name = 'WalletResponseError';
-  }
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Money and counts arrive as numbers or as digit strings: the value's text must be a whole
- * integer, anything else (missing, null, "1500.5") counts as 0.
- */
-export function wholeNumberOf(value: unknown): number {
-  if (typeof value !== 'number' && typeof value !== 'string') return 0;
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
-}
-
-function stringField(object: JsonObject, field: string): string {
-  const value = object[field];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new WalletResponseError(`${field} is not a string`);
-  return value;
-}
-
-function optionalString(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
+const walletAnswer = v.pipe(
+  object({ wallet: object({ available_balance: wholeNumber, locked_balance: wholeNumber }) }),
+  v.transform(({ wallet }): Wallet => ({
+    availableBalance: wallet.available_balance,
+    lockedBalance: wallet.locked_balance,
+  })),
+);
 
 export function walletOf(body: unknown): Wallet {
-  const wallet = isJsonObject(body) ? body.wallet : undefined;
-  if (!isJsonObject(wallet)) throw new WalletResponseError('no wallet');
-  return {
-    availableBalance: wholeNumberOf(wallet.available_balance),
-    lockedBalance: wholeNumberOf(wallet.locked_balance),
-  };
+  return readAnswer(walletAnswer, body);
 }
 
-function transactionOf(value: unknown): WalletTransaction {
-  if (!isJsonObject(value)) throw new WalletResponseError('a transaction is not an object');
-  return {
-    type: stringField(value, 'type'),
-    description: stringField(value, 'description'),
-    amount: wholeNumberOf(value.amount),
-    createdAt: stringField(value, 'created_at'),
-    status: stringField(value, 'status'),
-    reference: stringField(value, 'reference'),
-  };
-}
+const transaction = v.pipe(
+  object({
+    type: text(''),
+    description: text(''),
+    amount: wholeNumber,
+    created_at: text(''),
+    status: text(''),
+    reference: text(''),
+  }),
+  v.transform((row): WalletTransaction => ({
+    type: row.type,
+    description: row.description,
+    amount: row.amount,
+    createdAt: row.created_at,
+    status: row.status,
+    reference: row.reference,
+  })),
+);
+
+const transactionPageAnswer = v.pipe(
+  object({
+    transactions: v.array(transaction),
+    pagination: object({ pages: v.nullish(v.number(), 1) }),
+  }),
+  v.transform((body): TransactionPage => ({
+    transactions: body.transactions,
+    pages: Math.trunc(body.pagination.pages),
+  })),
+);
 
 export function transactionPageOf(body: unknown): TransactionPage {
-  if (!isJsonObject(body)) throw new WalletResponseError('the page is not an object');
-  const { transactions, pagination } = body;
-  if (!Array.isArray(transactions)) throw new WalletResponseError('no transactions');
-  if (!isJsonObject(pagination)) throw new WalletResponseError('no pagination');
-  const pages = pagination.pages ?? 1;
-  if (typeof pages !== 'number') throw new WalletResponseError('pages is not a number');
-  return { transactions: transactions.map(transactionOf), pages: Math.trunc(pages) };
+  return readAnswer(transactionPageAnswer, body);
 }
+
+/** A member that may be missing from a faulty answer: anything but non-empty text is null. */
+const presentText = anyValue((value) => (typeof value === 'string' && value !== '' ? value : null));
+
+const topUpStartAnswer = v.pipe(
+  object({ reference: presentText, authorization_url: presentText }),
+  v.transform((body): TopUpStart => ({
+    reference: body.reference,
+    authorizationUrl: body.authorization_url,
+  })),
+);
+
+const topUpStatusAnswer = object({ status: v.string() });
 
 export class WalletRepository {
   constructor(private readonly client: HttpClient) {}
@@ -110,9 +103,13 @@ export class WalletRepository {
     return walletOf(response.data);
   }
 
-  async getTransactions(page: number): Promise<TransactionPage> {
+  async getTransactions(
+    page: number,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<TransactionPage> {
     const response = await this.client.get('/api/wallet/transactions', {
       query: { page, limit: TRANSACTIONS_PER_PAGE },
+      signal,
     });
     return transactionPageOf(response.data);
   }
@@ -127,20 +124,18 @@ export class WalletRepository {
       { amount: amountKobo },
       { headers: { 'Idempotency-Key': idempotencyKey } },
     );
-    if (!isJsonObject(response.data)) throw new WalletResponseError('the top-up is not an object');
-    return {
-      reference: optionalString(response.data.reference),
-      authorizationUrl: optionalString(response.data.authorization_url),
-    };
+    return readAnswer(topUpStartAnswer, response.data);
   }
 
-  async getTransactionStatus(reference: string): Promise<TopUpStatus> {
+  async getTransactionStatus(
+    reference: string,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<TopUpStatus> {
     const response = await this.client.get(
       `/api/wallet/transaction/${encodeURIComponent(reference)}/status`,
+      { signal },
     );
-    const status = isJsonObject(response.data) ? response.data.status : undefined;
-    if (typeof status !== 'string') throw new WalletResponseError('no payment status');
-    return status;
+    return readAnswer(topUpStatusAnswer, response.data).status;
   }
 }
 

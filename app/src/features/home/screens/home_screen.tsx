@@ -7,14 +7,13 @@ import { MapView, type MapController, type MapMarker, type MapPosition } from '@
 import { useCurrentUser } from '@/features/auth';
 import { OrderDetailScreen, type OrderSummary } from '@/features/orders';
 import { openNewOrder } from '@/features/sending';
-import { getRiderRepository, type RiderPosition } from '@/features/riders';
+import { nearbyRidersQuery, type RiderPosition } from '@/features/riders';
 import { useWalletBalance, WalletScreen } from '@/features/wallet';
 import { capitalize, formatNaira, formatWhen } from '@/lib/formatters';
-import { HttpError } from '@/lib/http_client';
 import { useLowDataMode } from '@/lib/low_data_mode';
 import { deviceLocation, type DevicePosition } from '@/platform/geolocation';
 import { useNavigator, useStillShown } from '@/ui/navigation';
-import { allOrdersForSearchQuery, matchingOrders } from '../home_orders';
+import { ordersForSearchQuery, matchingOrders } from '../home_orders';
 import { greetingOf, riderCountText } from '../home_texts';
 import styles from './home_screen.module.css';
 
@@ -24,6 +23,7 @@ const MAP_ZOOM = 14;
 const SEARCH_DEBOUNCE_MS = 400;
 const LOCATE_TIMEOUT_MS = 8000;
 
+const NO_RIDERS: readonly RiderPosition[] = [];
 const USER_COLOR = '#4285F4';
 const RIDER_COLOR = '#0CCC70';
 
@@ -59,7 +59,14 @@ export function HomeScreen() {
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const map = useRef<MapController>(null);
   const [userLocation, setUserLocation] = useState<DevicePosition | null>(null);
-  const [riders, setRiders] = useState<readonly RiderPosition[]>([]);
+  // Where riders are looked for: the device's position, else the fallback, once it is known.
+  const [ridersCenter, setRidersCenter] = useState<RiderPosition | null>(null);
+  const nearby = useQuery({
+    ...nearbyRidersQuery(ridersCenter ?? FALLBACK_CENTER),
+    enabled: ridersCenter !== null,
+  });
+  // Without riders the map still works; the count says "No riders nearby".
+  const riders = nearby.data ?? NO_RIDERS;
   const [locationDenied, setLocationDenied] = useState(false);
   const lowData = useLowDataMode();
   const [tilesWanted, setTilesWanted] = useState(false);
@@ -74,13 +81,7 @@ export function HomeScreen() {
         setUserLocation(position);
         map.current?.moveTo(position, MAP_ZOOM);
       }
-      try {
-        const found = await getRiderRepository().nearbyRiders(position ?? FALLBACK_CENTER);
-        if (stillShown()) setRiders(found);
-      } catch (failure) {
-        // Without riders the map still works; the count says "No riders nearby".
-        if (!(failure instanceof HttpError)) throw failure;
-      }
+      if (stillShown()) setRidersCenter(position ?? FALLBACK_CENTER);
     })();
   }, [stillShown]);
 
@@ -247,7 +248,7 @@ function OrderSearchResults({
   query: string;
   onOpen: (orderId: string) => void;
 }) {
-  const orders = useQuery(allOrdersForSearchQuery);
+  const orders = useQuery(ordersForSearchQuery);
   if (orders.isPending) {
     return (
       <div className={styles.centred} role="status" aria-label="Searching">

@@ -1,13 +1,15 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { closeCircle, refresh } from 'ionicons/icons';
-import { lazy, useEffect, useRef, type ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 import { formatDateTime, formatNaira, capitalize } from '@/lib/formatters';
 import { LOW_DATA, useLowDataMode } from '@/lib/low_data_mode';
+import { refreshQueries } from '@/lib/query_client';
 import { showDialog } from '@/ui/dialogs';
 import { showMessage } from '@/ui/messages';
 import { useNavigator, useStillShown } from '@/ui/navigation';
+import { useOnScreen } from '@/ui/on_screen';
 import { useScreenAction } from '@/ui/screen_action';
 import { StarRow } from '../components/star_row';
 import { StatusBadge } from '../components/status_badge';
@@ -15,11 +17,9 @@ import { PhotoPreview } from '@/components/photo_preview';
 import { PhotoThumbnail } from '@/components/photo_thumbnail';
 import { StopRecipientPanel } from '../components/stop_recipient';
 import { TitleBar, TitleBarButton } from '@/components/title_bar';
-import {
-  myRatingOf,
-  orderDetailWithRatingsQuery,
-  useOrderDetailWithRatings,
-} from '../order_detail_query';
+import { walletKeys } from '@/features/wallet';
+import { myRatingOf, orderDetailWithRatingsQuery } from '../order_detail_query';
+import { orderKeys } from '../order_keys';
 import { sizeLabel, weightLabel } from '@/features/sending';
 import { canCancel, paymentLabel, refundLabel, timelineLabel } from '../order_labels';
 import type { Order, OrderRating, OrderStop, TimelineEvent } from '../order_models';
@@ -42,37 +42,25 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const queryClient = useQueryClient();
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const detail = useOrderDetailWithRatings(orderId);
-  const pageRef = useRef<HTMLElement>(null);
-
-  const reload = () =>
-    void queryClient.invalidateQueries({
-      queryKey: orderDetailWithRatingsQuery(orderId).queryKey,
-    });
-  const reloadRef = useRef(reload);
-  useEffect(() => {
-    reloadRef.current = reload;
+  const lowData = useLowDataMode();
+  // A screen covered by another one (the live map) or an app in the background shows nobody the
+  // answer: the reload waits, which saves the customer's data.
+  const onScreen = useOnScreen();
+  const detail = useQuery({
+    ...orderDetailWithRatingsQuery(orderId),
+    refetchInterval: onScreen && (lowData ? LOW_DATA_RELOAD_EVERY_MS : RELOAD_EVERY_MS),
   });
 
-  const lowData = useLowDataMode();
-  useEffect(() => {
-    const timer = setInterval(
-      () => {
-        // A screen covered by another one (the live map) or an app in the background shows
-        // nobody the answer; skipping it saves the customer's data, and the next tick catches up.
-        const covered = pageRef.current?.closest('[inert]') != null;
-        if (!covered && document.visibilityState !== 'hidden') reloadRef.current();
-      },
-      lowData ? LOW_DATA_RELOAD_EVERY_MS : RELOAD_EVERY_MS,
-    );
-    return () => clearInterval(timer);
-  }, [lowData]);
+  const reload = () => void refreshQueries(queryClient, [orderKeys.detail(orderId)]);
+  // Cancelling or asking for a refund moves money and changes the order in every list.
+  const afterMoneyMoved = () =>
+    refreshQueries(queryClient, [orderKeys.detail(orderId), orderKeys.lists(), walletKeys.all]);
 
   const cancel = useScreenAction(
     async ({ stillShown }, reason: string) => {
       await getOrderRepository().cancelOrder(orderId, reason);
+      void afterMoneyMoved();
       if (!stillShown()) return;
-      reloadRef.current();
       showMessage('Order cancelled', { success: true });
     },
     { fallback: 'Could not cancel order', generic: GENERIC_FAILURE, onFailure: showMessage },
@@ -81,9 +69,9 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const refund = useScreenAction(
     async ({ stillShown }, reason: string) => {
       await getOrderRepository().requestRefund(orderId, reason);
+      // The detail then shows the request's state in place of the button.
+      void afterMoneyMoved();
       if (stillShown()) {
-        // The detail then shows the request's state in place of the button.
-        reloadRef.current();
         showMessage("Refund request submitted. We'll review it shortly.", { success: true });
       }
     },
@@ -127,7 +115,6 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
 
   async function openRating() {
     await navigator.push(<RateOrderScreen orderId={orderId} />);
-    reloadRef.current();
   }
 
   function body() {
@@ -173,7 +160,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   }
 
   return (
-    <IonPage ref={pageRef} className={styles.page}>
+    <IonPage className={styles.page}>
       <TitleBar title="Order Detail" onBack={() => navigator.pop()}>
         <TitleBarButton label="Refresh" onClick={reload}>
           <IonIcon icon={refresh} aria-hidden="true" />

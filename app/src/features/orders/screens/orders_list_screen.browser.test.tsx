@@ -114,14 +114,55 @@ describe('OrdersListScreen', () => {
     await expect.element(first.screen.getByText('VLM-1001')).toBeVisible();
     await first.screen.unmount();
 
-    // The list's store outlives the screen, so this mount draws its cards at once.
-    const { screen } = await renderScreen(<OrdersListScreen />);
+    // The cached list outlives the screen, so this mount draws its cards at once.
+    const { screen } = await renderScreen(<OrdersListScreen />, {
+      queryClient: first.queryClient,
+    });
     await expect.element(screen.getByText('VLM-1001')).toBeVisible();
     const list = screen.getByRole('region', { name: 'Orders' }).element();
     list.scrollTo({ top: 17 * 112 });
     await expect.element(screen.getByText('VLM-1020')).toBeVisible();
     // Near the end it loads the next page: that answer must not land in the next test.
     await expect.poll(() => asked).toContain(2);
+    await expect.element(screen.getByText('VLM-1021')).toBeInTheDocument();
+  });
+
+  it('asks for a failed page again, and drops a page that lands after a refresh began', async () => {
+    const asked: number[] = [];
+    let failPage2 = true;
+    let releasePage2: () => void = () => undefined;
+    worker.use(
+      http.get('/api/orders', async ({ request }) => {
+        const number = Number(new URL(request.url).searchParams.get('page'));
+        asked.push(number);
+        if (number === 2 && failPage2) return new HttpResponse(null, { status: 500 });
+        if (number === 2) await new Promise<void>((resolve) => (releasePage2 = resolve));
+        return HttpResponse.json({
+          orders: number === 1 ? page(20) : page(20, 20),
+          pagination: { pages: 3 },
+        });
+      }),
+    );
+    const { screen } = await renderScreen(<OrdersListScreen />);
+    await expect.element(screen.getByText('VLM-1001')).toBeInTheDocument();
+    const list = screen.getByRole('region', { name: 'Orders' }).element();
+    list.scrollTo({ top: list.scrollHeight });
+    await expect.poll(() => asked).toEqual([1, 2]);
+    await expect.element(screen.getByText('VLM-1020')).toBeInTheDocument();
+
+    failPage2 = false;
+    list.scrollTo({ top: 0 });
+    list.scrollTo({ top: list.scrollHeight });
+    await expect.poll(() => asked).toEqual([1, 2, 2]);
+    await screen.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => asked).toEqual([1, 2, 2, 1]);
+    releasePage2();
+    await delay(100);
+    expect(screen.getByText('VLM-1021').elements()).toHaveLength(0);
+    list.scrollTo({ top: 0 });
+    list.scrollTo({ top: list.scrollHeight });
+    await expect.poll(() => asked).toEqual([1, 2, 2, 1, 2]);
+    releasePage2();
     await expect.element(screen.getByText('VLM-1021')).toBeInTheDocument();
   });
 

@@ -1,23 +1,25 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, location, refresh, wifiOutline } from 'ionicons/icons';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   lazy,
   memo,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type UIEvent,
 } from 'react';
-import { useStore } from 'zustand';
 import { PullToRefresh } from '@/components/pull_to_refresh';
+import { refreshQueries } from '@/lib/query_client';
 import { useNavigator } from '@/ui/navigation';
 import { OrderCard } from '../components/order_card';
 import { openNewOrder } from '@/features/sending';
 import { TitleBar, TitleBarButton } from '@/components/title_bar';
 import type { OrderSummary } from '../order_models';
-import { ordersListStore } from '../orders_list_notifier';
+import { ordersListQuery, useOrdersList } from '../orders_list_query';
 import styles from './orders_list_screen.module.css';
 
 const OrderDetailScreen = lazy(() => import('./order_detail_screen'));
@@ -117,52 +119,55 @@ const OrderRows = memo(function OrderRows({
 });
 
 export function OrdersListScreen() {
-  const notifier = ordersListStore();
-  const state = useStore(notifier);
+  const queryClient = useQueryClient();
+  const list = useOrdersList();
+  const orders = useMemo(() => list.data?.pages.flatMap((page) => page.orders) ?? [], [list.data]);
   const navigator = useNavigator();
   // Kept as state: the rows' effect needs the element, and a ref object is still empty when the
   // screen mounts with orders already loaded (the rows' effects run before the parent's ref is set).
-  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  const reload = useCallback(
+    () => refreshQueries(queryClient, [ordersListQuery.queryKey]),
+    [queryClient],
+  );
 
   const openOrder = useCallback(
     async (order: OrderSummary) => {
       await navigator.push(<OrderDetailScreen orderId={order.id} />);
-      void notifier.getState().refresh();
+      void reload();
     },
-    [navigator, notifier],
+    [navigator, reload],
   );
 
   function onScroll(event: UIEvent<HTMLDivElement>) {
-    const list = event.currentTarget;
-    if (list.scrollTop >= list.scrollHeight - list.clientHeight - LOAD_MORE_MARGIN_PX) {
-      void notifier.getState().loadMore();
-    }
+    const shown = event.currentTarget;
+    const nearEnd =
+      shown.scrollTop >= shown.scrollHeight - shown.clientHeight - LOAD_MORE_MARGIN_PX;
+    // Never while page 1 loads again: asking for the next page would cancel that load.
+    if (nearEnd && list.hasNextPage && !list.isFetching) void list.fetchNextPage();
   }
 
   function body() {
-    if (state.isLoading) {
+    if (list.isPending) {
       return (
         <div className={styles.centred}>
           <IonSpinner name="crescent" aria-label="Loading orders" />
         </div>
       );
     }
-    if (state.error !== null && state.orders.length === 0) {
+    if (list.isError && orders.length === 0) {
       return (
         <div className={styles.centred}>
           <IonIcon className={styles.failureIcon} icon={wifiOutline} aria-hidden="true" />
           <p className={styles.failureText}>Could not load orders</p>
-          <button
-            type="button"
-            className={styles.retryButton}
-            onClick={() => void notifier.getState().refresh()}
-          >
+          <button type="button" className={styles.retryButton} onClick={() => void reload()}>
             Retry
           </button>
         </div>
       );
     }
-    if (state.orders.length === 0) {
+    if (orders.length === 0) {
       return (
         <div className={styles.empty}>
           <span className={styles.emptyParcel} aria-hidden="true">
@@ -178,8 +183,8 @@ export function OrdersListScreen() {
     }
     return (
       <>
-        <OrderRows orders={state.orders} list={list} onOpen={openOrder} />
-        {state.isLoadingMore && (
+        <OrderRows orders={orders} list={scroller} onOpen={openOrder} />
+        {list.isFetchingNextPage && (
           <div className={styles.moreRow}>
             <IonSpinner name="crescent" aria-label="Loading more orders" />
           </div>
@@ -191,14 +196,14 @@ export function OrdersListScreen() {
   return (
     <IonPage className={styles.page}>
       <TitleBar title="My Orders">
-        <TitleBarButton label="Refresh" onClick={() => void notifier.getState().refresh()}>
+        <TitleBarButton label="Refresh" onClick={() => void reload()}>
           <IonIcon icon={refresh} aria-hidden="true" />
         </TitleBarButton>
       </TitleBar>
       <IonContent className={styles.content} scrollY={false}>
-        <PullToRefresh onRefresh={() => notifier.getState().refresh()} />
+        <PullToRefresh onRefresh={reload} />
         <div
-          ref={setList}
+          ref={setScroller}
           className={`ion-content-scroll-host ${styles.list}`}
           style={pinStyle}
           onScroll={onScroll}

@@ -1,11 +1,14 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { HttpError, messageOf } from '@/lib/http_client';
+import { refreshQueries } from '@/lib/query_client';
 import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { TitleBar } from '@/components/title_bar';
+import { orderKeys } from '../order_keys';
 import { getOrderRepository } from '../order_repository';
 import styles from './rate_order_screen.module.css';
 
@@ -14,6 +17,7 @@ const STAR_LABELS = ['😞 Poor', '😐 Fair', '🙂 Good', '😊 Very Good', '�
 
 export function RateOrderScreen({ orderId }: { orderId: string }) {
   const navigator = useNavigator();
+  const queryClient = useQueryClient();
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
 
@@ -24,12 +28,14 @@ export function RateOrderScreen({ orderId }: { orderId: string }) {
       } catch (failure) {
         // 409: the order is already rated (or no longer ratable); staying would only fail again.
         if (!(failure instanceof HttpError) || failure.response?.status !== 409) throw failure;
+        void refreshQueries(queryClient, [orderKeys.detail(orderId)]);
         if (stillShown()) {
           showMessage(messageOf(failure, RATING_FAILED, RATING_FAILED));
           navigator.pop();
         }
         return;
       }
+      void refreshQueries(queryClient, [orderKeys.detail(orderId)]);
       if (!stillShown()) return;
       showMessage('Rating submitted. Thank you!', { success: true });
       navigator.pop();

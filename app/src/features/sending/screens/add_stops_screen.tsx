@@ -86,17 +86,17 @@ export function AddStopsScreen() {
     );
   }
 
-  function _addStop() {
+  function addStop() {
     draftStore.getState().addStop();
     setForms((current) => [...current, emptyForm()]);
   }
 
-  function _removeStop(index: number) {
+  function removeStop(index: number) {
     draftStore.getState().removeStop(index);
     setForms((current) => current.filter((_, at) => at !== index));
   }
 
-  async function _openPicker(index: number) {
+  async function openPicker(index: number) {
     const form = forms[index];
     if (!form) return;
     const initial: PickedAddress | null =
@@ -115,7 +115,7 @@ export function AddStopsScreen() {
     }
   }
 
-  async function _useMyAddress(index: number) {
+  async function fillWithMyAddress(index: number) {
     const form = forms[index];
     if (!form || locating.has(form.key)) return;
     const user = cachedCurrentUser(queryClient);
@@ -215,15 +215,15 @@ export function AddStopsScreen() {
                   mode={mode}
                   locating={locating.has(form.key)}
                   onChange={(change) => updateForm(form.key, change)}
-                  onPickAddress={() => void _openPicker(index)}
-                  onUseSavedAddress={() => void _useMyAddress(index)}
-                  onRemove={() => _removeStop(index)}
+                  onPickAddress={() => void openPicker(index)}
+                  onUseSavedAddress={() => void fillWithMyAddress(index)}
+                  onRemove={() => removeStop(index)}
                 />
               </li>
             ))}
           </ul>
           {count < maxStops && (
-            <button type="button" className={styles.outlinedButton} onClick={_addStop}>
+            <button type="button" className={styles.outlinedButton} onClick={addStop}>
               <IonIcon icon={addCircleOutline} aria-hidden="true" />
               {mode === OrderMode.multiPickup ? 'Add another pickup' : 'Add another stop'}
             </button>

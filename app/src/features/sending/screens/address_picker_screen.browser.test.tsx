@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { serveBlankTiles } from '@test/map_support';
-import { HttpResponse } from '@test/msw';
+import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { placeKeys } from '../place_queries';
 import { formatLatLng } from '../place_repository';
 import { AddressPickerScreen, type PickedAddress } from './address_picker_screen';
 import { fakeLocation, placesBackend } from '@test/order_flow_support';
@@ -62,6 +63,28 @@ describe('AddressPickerScreen start', () => {
 });
 
 describe('AddressPickerScreen search', () => {
+  it('abandons the request for an input the customer has typed past', async () => {
+    worker.use(
+      http.get('/api/places/autocomplete', async ({ request }) => {
+        // The first input's answer never comes; only the newer one is answered.
+        if (new URL(request.url).searchParams.get('input') === 'wus') {
+          await new Promise(() => undefined);
+        }
+        return HttpResponse.json({
+          predictions: [{ place_id: 'w', description: 'Wuse 2, Abuja' }],
+        });
+      }),
+    );
+    const { screen, search, queryClient } = await openPicker(LEKKI);
+    const lookupFor = (input: string) =>
+      queryClient.getQueryCache().findAll({ queryKey: [...placeKeys.all, 'search', input] })[0];
+    await userEvent.fill(search, 'wus');
+    await expect.poll(() => lookupFor('wus')?.state.fetchStatus).toBe('fetching');
+    await userEvent.fill(search, 'wuse');
+    await expect.element(screen.getByRole('button', { name: 'Wuse 2, Abuja' })).toBeVisible();
+    expect(lookupFor('wus')?.state.fetchStatus).toBe('idle');
+  });
+
   it('asks once, 300 ms after the last keystroke, and only from 3 trimmed characters', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { screen, search } = await openPicker(LEKKI);

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { closeCircle, location, pin, searchOutline } from 'ionicons/icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MapView, type MapController, type MapMarker } from '@/components/map';
 import { deviceLocation } from '@/platform/geolocation';
@@ -8,12 +9,8 @@ import { useNavigator, useStillShown } from '@/ui/navigation';
 import { StepHeader } from '../components/step_header';
 import styles from '../components/address_picker.module.css';
 import flowStyles from '../components/order_flow.module.css';
-import {
-  newPlacesSessionToken,
-  getPlaceRepository,
-  type PlacePrediction,
-  type Position,
-} from '../place_repository';
+import { addressAtQuery, placeDetailsQuery, placeSearchQuery } from '../place_queries';
+import { newPlacesSessionToken, type PlacePrediction, type Position } from '../place_repository';
 
 /** The result of the picker, and the stop's current address when it has one. */
 export interface PickedAddress {
@@ -43,8 +40,11 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
   const startsAtInitial = initial !== null && initial.latitude !== 0;
   // An address without a position is offered as typed text, to be looked up and confirmed.
   const [searchText, setSearchText] = useState(initial?.address ?? '');
-  const [suggestions, setSuggestions] = useState<readonly PlacePrediction[]>([]);
-  const [searching, setSearching] = useState(false);
+  const queryClient = useQueryClient();
+  /** What the suggestions are for: the settled search text, or '' while none are wanted. */
+  const [searchQuery, setSearchQuery] = useState('');
+  /** A lookup the customer started (a chosen suggestion, a typed address) is running. */
+  const [lookingUp, setLookingUp] = useState(false);
   const [pinMode, setPinMode] = useState(false);
   // The position a confirmation returns. In pin mode it follows the map without a re-render.
   const [start] = useState<Position>(startsAtInitial ? initial : DEFAULT_CENTER);
@@ -52,9 +52,11 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
   // The text the map's centre belongs to: a chosen suggestion, the address under the pin, or the
   // stop's own. Any other text is typed, and is looked up before it is returned.
   const placedText = useRef<string | null>(startsAtInitial ? initial.address : null);
-  const [pinAddress, setPinAddress] = useState<string | null>(null);
-  const [geocoding, setGeocoding] = useState(false);
-  const sessionToken = useRef(newPlacesSessionToken());
+  /** Where the map came to rest under the pin; the address there is looked up. */
+  const [pinnedAt, setPinnedAt] = useState<Position | null>(null);
+  /** The address already known for the pin (a typed address found), which needs no lookup. */
+  const [knownPinAddress, setKnownPinAddress] = useState<string | null>(null);
+  const [sessionToken, setSessionToken] = useState(newPlacesSessionToken);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   // Map events read the mode between renders.
@@ -112,79 +114,74 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     [],
   );
 
-  async function searchPlaces(query: string) {
-    setSearching(true);
-    try {
-      const found = await getPlaceRepository().autocomplete(query, sessionToken.current);
-      if (!stillShown()) return;
-      setSuggestions(found);
-      setSearching(false);
-    } catch {
-      if (stillShown()) setSearching(false);
-    }
+  const search = useQuery({
+    ...placeSearchQuery(searchQuery, sessionToken),
+    enabled: searchQuery.length >= MIN_SEARCH_LENGTH,
+  });
+  const suggestions: readonly PlacePrediction[] =
+    searchQuery.length >= MIN_SEARCH_LENGTH ? (search.data ?? []) : [];
+  const searching = search.isFetching || lookingUp;
+
+  const lookUpPin = pinMode && pinnedAt !== null && knownPinAddress === null;
+  const pinLookup = useQuery({ ...addressAtQuery(pinnedAt ?? start), enabled: lookUpPin });
+  const geocoding = lookUpPin && pinLookup.isFetching;
+  const pinAddress =
+    knownPinAddress ??
+    (!lookUpPin || pinLookup.isFetching
+      ? null
+      : pinLookup.isError
+        ? 'Could not get address'
+        : (pinLookup.data ?? 'Unknown address'));
+
+  function hideSuggestions() {
+    setSearchQuery('');
   }
 
-  function _onSearchChanged(text: string) {
+  function onSearchChanged(text: string) {
     setSearchText(text);
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     const query = text.trim();
     if (query.length >= MIN_SEARCH_LENGTH) {
-      debounce.current = setTimeout(() => void searchPlaces(query), SEARCH_DEBOUNCE_MS);
+      debounce.current = setTimeout(() => setSearchQuery(query), SEARCH_DEBOUNCE_MS);
     } else {
-      setSuggestions([]);
+      hideSuggestions();
     }
   }
 
-  async function _selectSuggestion(prediction: PlacePrediction) {
+  async function selectSuggestion(prediction: PlacePrediction) {
     setSearchText(prediction.description);
-    setSuggestions([]);
-    setSearching(true);
+    hideSuggestions();
+    setLookingUp(true);
     inputRef.current?.blur();
     try {
       const position =
         prediction.placeId === null
           ? null
-          : await getPlaceRepository().details(prediction.placeId, sessionToken.current);
+          : await queryClient.fetchQuery(placeDetailsQuery(prediction.placeId, sessionToken));
       if (!stillShown()) return;
-      setSearching(false);
+      setLookingUp(false);
       if (!position) return;
       setCenter(position);
       placedText.current = prediction.description;
       changePinMode(false);
       // A session ends with a successful details lookup; the next search starts a new one.
-      sessionToken.current = newPlacesSessionToken();
+      setSessionToken(newPlacesSessionToken());
       moveMap(position, CHOSEN_ZOOM);
     } catch {
-      if (stillShown()) setSearching(false);
+      if (stillShown()) setLookingUp(false);
     }
   }
 
-  function _enterPinMode() {
+  function enterPinMode() {
     changePinMode(true);
-    setSuggestions([]);
+    hideSuggestions();
     inputRef.current?.blur();
   }
 
   function leavePinMode() {
     if (!pinModeRef.current) return;
     changePinMode(false);
-  }
-
-  async function _reverseGeocode(position: Position) {
-    setGeocoding(true);
-    setPinAddress(null);
-    try {
-      const address = await getPlaceRepository().geocode(position);
-      if (!stillShown()) return;
-      setPinAddress(address ?? 'Unknown address');
-      placedText.current = address;
-      setGeocoding(false);
-    } catch {
-      if (!stillShown()) return;
-      setPinAddress('Could not get address');
-      setGeocoding(false);
-    }
   }
 
   function onMapMove(position: Position) {
@@ -196,11 +193,14 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     if (!byUser) return;
     if (!pinModeRef.current) {
       changePinMode(true);
-      setSuggestions([]);
+      hideSuggestions();
       inputRef.current?.blur();
     }
     center.current = position;
-    void _reverseGeocode(position);
+    // The address under the pin is now the one looked up there.
+    placedText.current = null;
+    setKnownPinAddress(null);
+    setPinnedAt(position);
   }
 
   function close(address: string) {
@@ -209,43 +209,46 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
 
   // A typed address is looked up once and shown on the map to be confirmed there; one that
   // cannot be found is returned without a position, for the stops screen to mark.
-  async function _confirmSearch() {
+  async function confirmSearch() {
     const address = searchText.trim();
     if (address === '') {
       showMessage('Please select an address');
       return;
     }
-    if (placedText.current?.trim() === address) {
+    const placed = placedText.current ?? (pinnedAt === null ? null : (pinLookup.data ?? null));
+    if (placed?.trim() === address) {
       close(address);
       return;
     }
     // The text is being confirmed: suggestions for it would only cover the map.
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
-    setSearching(true);
+    setLookingUp(true);
     let position: Position | null = null;
     try {
-      const places = getPlaceRepository();
-      const [first] = await places.autocomplete(address, sessionToken.current);
-      if (first?.placeId) position = await places.details(first.placeId, sessionToken.current);
+      const [first] = await queryClient.fetchQuery(placeSearchQuery(address, sessionToken));
+      if (first?.placeId) {
+        position = await queryClient.fetchQuery(placeDetailsQuery(first.placeId, sessionToken));
+      }
     } catch {
       // Not found is answered below, as for an address the lookup does not know.
     }
     if (!stillShown()) return;
-    setSearching(false);
+    setLookingUp(false);
     if (!position) {
       navigator.pop({ address, latitude: 0, longitude: 0 } satisfies PickedAddress);
       return;
     }
-    sessionToken.current = newPlacesSessionToken();
+    setSessionToken(newPlacesSessionToken());
     setCenter(position);
     moveMap(position, CHOSEN_ZOOM);
     placedText.current = address;
     changePinMode(true);
-    setPinAddress(address);
+    setPinnedAt(position);
+    setKnownPinAddress(address);
   }
 
-  function _confirmPin() {
+  function confirmPin() {
     const address = pinAddress ?? searchText;
     if (address === '') showMessage('Please select a location first');
     else close(address);
@@ -255,7 +258,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     setSearchText('');
-    setSuggestions([]);
+    hideSuggestions();
     inputRef.current?.focus();
   }
 
@@ -277,7 +280,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
             autoComplete="off"
             value={searchText}
             onFocus={leavePinMode}
-            onChange={(event) => _onSearchChanged(event.target.value)}
+            onChange={(event) => onSearchChanged(event.target.value)}
           />
           {searchText !== '' && (
             <button
@@ -295,7 +298,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
           className={pinMode ? `${styles.pinButton} ${styles.pinButtonOn}` : styles.pinButton}
           aria-label="Pick on the map"
           aria-pressed={pinMode}
-          onClick={_enterPinMode}
+          onClick={enterPinMode}
         >
           <IonIcon icon={pin} aria-hidden="true" />
         </button>
@@ -307,7 +310,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
               <button
                 type="button"
                 className={styles.suggestion}
-                onClick={() => void _selectSuggestion(prediction)}
+                onClick={() => void selectSuggestion(prediction)}
               >
                 <IonIcon icon={location} aria-hidden="true" />
                 <span className={styles.suggestionText}>
@@ -346,7 +349,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
               className={flowStyles.mainButton}
               expand="block"
               disabled={pinAddress === null || geocoding}
-              onClick={_confirmPin}
+              onClick={confirmPin}
             >
               Confirm Location
             </IonButton>
@@ -357,7 +360,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
             <IonButton
               className={flowStyles.mainButton}
               expand="block"
-              onClick={() => void _confirmSearch()}
+              onClick={() => void confirmSearch()}
             >
               Use this Address
             </IonButton>

@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showTopUpSheet, type TopUpSheetOptions } from '@/features/wallet';
+import {
+  showTopUpSheet,
+  walletHistoryQuery,
+  walletKeys,
+  type TopUpSheetOptions,
+} from '@/features/wallet';
 import { http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
 import { createDraftOrderStore, EMPTY_STOP, INITIAL_NEW_ORDER } from '../draft_order_store';
-import { toFareEstimate } from '@/features/orders';
+import { ordersListQuery, toFareEstimate } from '@/features/orders';
 import { ConfirmOrderScreen } from './confirm_order_screen';
 import { orderFlowBackend, THREE_STOP_ESTIMATE } from '@test/order_flow_support';
 
@@ -124,9 +129,11 @@ describe('ConfirmOrderScreen summary', () => {
 
 describe('ConfirmOrderScreen placement', () => {
   it('places the draft with its key, then opens the new order above the first screen', async () => {
-    const { requests: balance, balance: answer } = balanceAnswers(1_000_000);
     worker.use(http.get('/api/orders/order-42', () => new HttpResponse(null, { status: 503 })));
-    const { screen, sent, draft, navigator } = await openConfirm({ balance: answer });
+    const { screen, sent, draft, navigator, queryClient } = await openConfirm();
+    // What the orders and wallet tabs would hold.
+    const shownElsewhere = [ordersListQuery.queryKey, walletHistoryQuery.queryKey];
+    for (const key of shownElsewhere) queryClient.setQueryData(key, { pages: [], pageParams: [] });
     await screen.getByRole('button', { name: 'Confirm & Pay ₦1,500.00' }).click();
     await expect.element(screen.getByText('Order VLM-000042 placed successfully!')).toBeVisible();
     await expect.poll(() => navigator.screens().length).toBe(2);
@@ -152,7 +159,10 @@ describe('ConfirmOrderScreen placement', () => {
     ]);
     expect(draft.getState().draft).toEqual(INITIAL_NEW_ORDER);
     expect(draft.getState().placementKey).toBe('draft-key-2');
-    await expect.poll(() => balance.length).toBe(2);
+    // The fare moved money: the wallet and the order lists load again wherever they are shown.
+    for (const key of [walletKeys.balance(), ...shownElsewhere]) {
+      expect(queryClient.getQueryState(key)?.isInvalidated).toBe(true);
+    }
   });
 
   it('shows the uploaded parcel photo, which opens whole', async () => {
@@ -223,21 +233,21 @@ describe('ConfirmOrderScreen after a top-up', () => {
     await screen.getByRole('button', { name: 'Confirm & Pay ₦1,500.00' }).click();
     await expect.poll(() => sent.placements.length).toBe(1);
     // The automatic placement comes due while the tapped one is still in flight.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     onSuccess();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await vi.advanceTimersByTimeAsync(500);
+    vi.useRealTimers();
     answer();
     await expect.element(screen.getByText('Order VLM-000042 placed successfully!')).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 600));
     expect(sent.placements).toHaveLength(1);
   });
 
   it('places the order by itself 500 ms later, exactly once', async () => {
-    const { screen, sent, balance, onSuccess } = await shortAndToppedUp();
+    const { screen, sent, onSuccess } = await shortAndToppedUp();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // Overlapping status answers may report the same payment twice.
     onSuccess();
     onSuccess();
-    await expect.poll(() => balance.length).toBeGreaterThan(1);
     await vi.advanceTimersByTimeAsync(499);
     expect(sent.placements).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -7,11 +7,12 @@ import {
   showTopUpSheet,
   usePendingTopUpWatcher,
   useWalletBalance,
-  walletBalanceQuery,
+  walletKeys,
 } from '@/features/wallet';
 import { PhotoPreview } from '@/components/photo_preview';
 import { PhotoThumbnail } from '@/components/photo_thumbnail';
 import { formatNaira } from '@/lib/formatters';
+import { refreshQueries } from '@/lib/query_client';
 import { showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
@@ -20,8 +21,7 @@ import styles from '../components/confirm_order.module.css';
 import flowStyles from '../components/order_flow.module.css';
 import { sizeLabel, weightLabel } from '../item_vocabulary';
 import { stopsApiPayload, type DraftOrderStore } from '../draft_order_store';
-import type { StopFare } from '@/features/orders';
-import { getOrderRepository, OrderDetailScreen } from '@/features/orders';
+import { getOrderRepository, OrderDetailScreen, orderKeys, type StopFare } from '@/features/orders';
 
 // Long enough for the sheet to close before the order goes out.
 const PLACE_AFTER_TOP_UP_MS = 500;
@@ -61,7 +61,8 @@ export function ConfirmOrderScreen({ draft }: { draft: DraftOrderStore }) {
         placementKey,
       );
       placed.current = true;
-      void queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
+      // The fare is locked in the wallet and the order joins the lists.
+      void refreshQueries(queryClient, [orderKeys.lists(), walletKeys.all]);
       draft.getState().reset();
       if (!stillShown()) return;
       void showMessage(`Order ${answer.orderNumber ?? 'your order'} placed successfully!`, {
@@ -82,7 +83,6 @@ export function ConfirmOrderScreen({ draft }: { draft: DraftOrderStore }) {
     void showTopUpSheet({
       suggestedAmountKobo: shortfall,
       onSuccess: () => {
-        void queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
         if (autoPlacement.current) clearTimeout(autoPlacement.current);
         // The backend decides whether the new balance suffices; the guard keeps it to one order.
         autoPlacement.current = setTimeout(() => {

@@ -72,7 +72,7 @@ export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
     { fallback: ESTIMATE_FAILED, generic: NETWORK_ERROR, onFailure: showMessage },
   );
 
-  function _getFareEstimate() {
+  function getFareEstimate() {
     if (description.trim() === '') {
       showMessage('Please describe what you are sending');
       return;
@@ -80,7 +80,7 @@ export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
     void estimate.run();
   }
 
-  async function _doPickPhoto(source: PhotoSource) {
+  async function pickPhoto(source: PhotoSource) {
     try {
       const picked = await imagePicker().pick(source, PHOTO_QUALITY);
       if (picked) setPhoto(picked);
@@ -89,7 +89,7 @@ export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
     }
   }
 
-  async function _showPickOptions() {
+  async function showPickOptions() {
     const source = await showSheet<PhotoSource>((close) => (
       <div className={styles.sheet}>
         <button type="button" className={styles.sheetEntry} onClick={() => close('camera')}>
@@ -102,7 +102,7 @@ export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
         </button>
       </div>
     ));
-    if (source) await _doPickPhoto(source);
+    if (source) await pickPhoto(source);
   }
 
   return (
@@ -145,7 +145,7 @@ export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
             type="button"
             className={styles.photoBox}
             aria-label={photo ? 'Change the photo' : 'Add a photo'}
-            onClick={() => void _showPickOptions()}
+            onClick={() => void showPickOptions()}
           >
             {photo ? (
               <img className={styles.photo} src={photo.previewUrl} alt="The item" />
@@ -160,7 +160,7 @@ export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
             className={flowStyles.mainButton}
             expand="block"
             disabled={estimate.busy}
-            onClick={_getFareEstimate}
+            onClick={getFareEstimate}
           >
             {estimate.busy ? (
               <IonSpinner

@@ -48,9 +48,14 @@ function paymentBackend(statuses: string[], initiate?: () => Response): Backend 
 const waitingShown = () =>
   expect.element(page.getByText('Waiting for payment confirmation...')).toBeVisible();
 
+/** The sheet asks once as it starts waiting, then every 3 s. */
+async function asked(backend: Backend, requests: number) {
+  await expect.poll(() => backend.statusRequests()).toBe(requests);
+}
+
 async function tick(backend: Backend, requests: number) {
   vi.advanceTimersByTime(3000);
-  await expect.poll(() => backend.statusRequests()).toBe(requests);
+  await asked(backend, requests);
 }
 
 /** A message lies over the bottom of the sheet for 4 s; the customer would wait, the test need not. */
@@ -113,7 +118,7 @@ describe('TopUpSheet payment', () => {
     // Remembered on the device until it settles, in case the sheet or the app is closed.
     expect(await preferences.get(PENDING_TOP_UPS_KEY)).toContain('"reference":"ref-1"');
 
-    await tick(backend, 1);
+    await asked(backend, 1);
     expect(onSuccess).not.toHaveBeenCalled();
     await tick(backend, 2);
     await expect.element(page.getByText('Wallet topped up successfully 🎉')).toBeVisible();
@@ -179,20 +184,21 @@ describe('TopUpSheet payment', () => {
     const backend = paymentBackend(['failed', 'pending', 'pending']);
     const { onSuccess } = await openSheet({ suggestedAmountKobo: 100_000 });
     await proceed().click();
-    await waitingShown();
-    await tick(backend, 1);
+    // The first answer comes at once: the sheet waits no longer than that.
+    await asked(backend, 1);
     await expect.element(page.getByText('Payment failed. Please try again.')).toBeVisible();
     await expect.element(proceed()).toBeVisible();
     await dismissMessages();
 
     await proceed().click();
     await waitingShown();
-    await tick(backend, 2);
+    await asked(backend, 2);
+    await tick(backend, 3);
     await page.getByRole('button', { name: 'Cancel — I will top up later' }).click();
     await expect.element(proceed()).toBeVisible();
     await expect.element(amountField()).toHaveValue('1000');
     vi.advanceTimersByTime(30_000);
-    expect(backend.statusRequests()).toBe(2);
+    expect(backend.statusRequests()).toBe(3);
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
@@ -202,10 +208,11 @@ describe('TopUpSheet payment', () => {
     const { navigator, closed } = await openSheet({ suggestedAmountKobo: 100_000 });
     await proceed().click();
     await waitingShown();
-    await tick(backend, 1);
+    await asked(backend, 1);
+    await tick(backend, 2);
     navigator.back();
     await closed;
     vi.advanceTimersByTime(30_000);
-    expect(backend.statusRequests()).toBe(1);
+    expect(backend.statusRequests()).toBe(2);
   });
 });

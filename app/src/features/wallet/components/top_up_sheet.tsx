@@ -1,8 +1,10 @@
 import { IonSpinner } from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useId, useRef, useState } from 'react';
 import { BusyButton } from '@/components/busy_button';
 import { formatNaira } from '@/lib/formatters';
 import { HttpError } from '@/lib/http_client';
+import { refreshQueries } from '@/lib/query_client';
 import { externalBrowser } from '@/platform/browser';
 import { showSheet } from '@/ui/dialogs';
 import { showMessage } from '@/ui/messages';
@@ -19,15 +21,24 @@ import {
 } from '../top_up_amount';
 import { followTopUpInSheet } from '../pending_top_up_watcher';
 import { forgetTopUp, rememberTopUp } from '../pending_top_ups';
-import { pollTopUpStatus } from '../top_up_polling';
-import { getWalletRepository, WalletResponseError } from '../wallet_repository';
+import { isSettled, statusRequestsOf, topUpStatusQuery } from '../top_up_status';
+import { topUpKeys, walletKeys } from '../wallet_keys';
+import { MalformedAnswerError } from '@/lib/answers';
+import { getWalletRepository } from '../wallet_repository';
 import { TOP_UP_FAILED_TEXT, TOP_UP_SUCCESS_TEXT } from '../top_up_texts';
 import styles from './top_up_sheet.module.css';
+
+/** The sheet asks for its payment's status this often, at most 200 times (10 minutes). */
+export const STATUS_EVERY_MS = 3000;
+export const MAX_STATUS_REQUESTS = 200;
 
 export interface TopUpSheetOptions {
   /** Pre-fills the amount (whole naira, rounded up); absent, zero or negative leaves it empty. */
   readonly suggestedAmountKobo?: number;
-  /** Runs once per payment the backend reports "successful", before the sheet closes. */
+  /**
+   * Runs once per payment the backend reports "successful", before the sheet closes; the wallet
+   * has been refreshed by then.
+   */
   readonly onSuccess: () => void;
 }
 
@@ -51,22 +62,64 @@ function TopUpSheet({
 }: TopUpSheetOptions & { close: () => void }) {
   const fieldId = useId();
   const [amountText, setAmountText] = useState(() => suggestedAmountText(suggestedAmountKobo));
-  const [polling, setPolling] = useState(false);
+  /** The attempt whose payment the sheet is waiting for: a new object for every attempt. */
+  const [followed, setFollowed] = useState<{ readonly reference: string } | null>(null);
   const amountKobo = amountKoboOf(amountText);
   const attempt = useRef<Attempt | null>(null);
-  const stopPolling = useRef<(() => void) | null>(null);
+  const queryClient = useQueryClient();
   const latestOnSuccess = useRef(onSuccess);
   useEffect(() => {
     latestOnSuccess.current = onSuccess;
   });
 
-  // Closing the sheet by any means ends the polling, so no status request follows it.
+  // Closing the sheet by any means unmounts it, which ends the asking: no status request follows.
+  const status = useQuery({
+    ...topUpStatusQuery(followed?.reference ?? ''),
+    enabled: followed !== null,
+    // A failed check is asked again at the next tick.
+    refetchInterval: (query) =>
+      isSettled(query.state.data) || statusRequestsOf(query) >= MAX_STATUS_REQUESTS
+        ? false
+        : STATUS_EVERY_MS,
+  });
+  const statusState =
+    followed === null ? undefined : queryClient.getQueryState(topUpKeys.status(followed.reference));
+  const requests = statusState === undefined ? 0 : statusRequestsOf({ state: statusState });
+
+  const answer = status.data;
+  const gaveUp = !isSettled(answer) && requests >= MAX_STATUS_REQUESTS;
+  const waiting = followed !== null && !isSettled(answer) && !gaveUp;
+  /** The payment whose outcome has been reported, so that each outcome is reported once. */
+  const reported = useRef<{ readonly reference: string } | null>(null);
+
+  // Stopping (cancel, closing, giving up) hands the payment over to the watcher of open top-ups.
   useEffect(
-    () => () => {
-      stopPolling.current?.();
-    },
-    [],
+    () => (waiting && followed !== null ? followTopUpInSheet(followed.reference) : undefined),
+    [followed, waiting],
   );
+
+  useEffect(() => {
+    if (followed === null || reported.current === followed) return;
+    if (answer === 'successful' || answer === 'failed') {
+      reported.current = followed;
+      void forgetTopUp(followed.reference).then(() =>
+        queryClient.invalidateQueries({ queryKey: topUpKeys.open() }),
+      );
+      if (answer === 'failed') {
+        showMessage(TOP_UP_FAILED_TEXT);
+        return;
+      }
+      void refreshQueries(queryClient, [walletKeys.all]);
+      latestOnSuccess.current();
+      close();
+      showMessage(TOP_UP_SUCCESS_TEXT, { success: true });
+    } else if (gaveUp) {
+      reported.current = followed;
+      showMessage(
+        'Payment not detected after 10 minutes. Pull to refresh if you completed payment.',
+      );
+    }
+  }, [answer, close, followed, gaveUp, queryClient]);
 
   const initiate = useScreenAction(
     async ({ stillShown }) => {
@@ -95,60 +148,23 @@ function TopUpSheet({
         );
       const { reference, authorizationUrl } = started;
       if (reference === null || authorizationUrl === null) {
-        throw new WalletResponseError('the top-up has no reference or payment page');
+        throw new MalformedAnswerError('the top-up has no reference or payment page');
       }
       // Kept on the device first, so that a payment finished after the app was closed is still
       // noticed by the wallet and confirmation screens.
       await rememberTopUp(reference).catch(() => undefined);
+      void queryClient.invalidateQueries({ queryKey: topUpKeys.open() });
       await externalBrowser().open(authorizationUrl);
       if (!stillShown()) return;
-      setPolling(true);
-      stopPolling.current?.();
-      const stopFollowing = followTopUpInSheet(reference);
-      const stopStatusPolling = pollTopUpStatus(
-        () => getWalletRepository().getTransactionStatus(reference),
-        {
-          onSuccessful: () => {
-            stopPolling.current = null;
-            stopFollowing();
-            void forgetTopUp(reference);
-            latestOnSuccess.current();
-            if (!stillShown()) return;
-            close();
-            showMessage(TOP_UP_SUCCESS_TEXT, { success: true });
-          },
-          onFailed: () => {
-            stopPolling.current = null;
-            stopFollowing();
-            void forgetTopUp(reference);
-            if (!stillShown()) return;
-            setPolling(false);
-            showMessage(TOP_UP_FAILED_TEXT);
-          },
-          onGaveUp: () => {
-            stopPolling.current = null;
-            stopFollowing();
-            if (!stillShown()) return;
-            setPolling(false);
-            showMessage(
-              'Payment not detected after 10 minutes. Pull to refresh if you completed payment.',
-            );
-          },
-        },
-      );
-      // Stopping (cancel, closing) hands the payment over to the watcher of open top-ups.
-      stopPolling.current = () => {
-        stopStatusPolling();
-        stopFollowing();
-      };
+      // A new attempt asks afresh, even for a reference the backend gave before.
+      queryClient.removeQueries({ queryKey: topUpKeys.status(reference) });
+      setFollowed({ reference });
     },
     { fallback: 'Failed to initiate', generic: 'Something went wrong', onFailure: showMessage },
   );
 
   function cancelPolling(): void {
-    stopPolling.current?.();
-    stopPolling.current = null;
-    setPolling(false);
+    setFollowed(null);
   }
 
   return (
@@ -176,7 +192,7 @@ function TopUpSheet({
           <FeeRow label="Total charged" value={formatNaira(totalChargedKobo(amountKobo))} total />
         </dl>
       )}
-      {polling ? (
+      {waiting ? (
         <>
           <div className={styles.waiting} role="status">
             <IonSpinner className={styles.waitingSpinner} name="crescent" aria-hidden="true" />

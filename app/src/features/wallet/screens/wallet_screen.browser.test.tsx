@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { delay, http, HttpResponse, worker } from '@test/msw';
 import { renderScreen } from '@test/render_screen';
+import { seriousViolations } from '@test/axe_scan';
 import { smallTouchTargets } from '@test/touch_targets';
 import { PENDING_TOP_UPS_KEY } from '../pending_top_ups';
 import { WalletScreen } from './wallet_screen';
@@ -102,10 +103,23 @@ describe('WalletScreen history', () => {
     await expect.element(rows.nth(3)).toHaveTextContent(/^💳Top-upMar \d, 2024\+₦4\.00$/);
   });
 
-  it('shows "No transactions yet" when the first page fails', async () => {
-    backend({ history: () => new HttpResponse(null, { status: 500 }) });
+  it('says a failed first page failed, and loads it again on "Retry"', async () => {
+    let failing = true;
+    const { pageRequests } = backend({
+      history: () =>
+        failing
+          ? new HttpResponse(null, { status: 500 })
+          : HttpResponse.json({ transactions: manyRows(1), pagination: { pages: 1 } }),
+    });
     await renderScreen(<WalletScreen />);
-    await expect.element(page.getByText('No transactions yet')).toBeVisible();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Could not load transactions');
+    expect(page.getByText('No transactions yet').elements()).toHaveLength(0);
+    expect(await smallTouchTargets()).toEqual([]);
+    await expect.poll(() => seriousViolations(document.body)).toEqual([]);
+    failing = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByText('Order 1-0')).toBeVisible();
+    expect(pageRequests).toEqual([1, 1]);
   });
 
   it('loads pages 2 and 3 of 3 near the end of the list, and no page 4', async () => {
@@ -152,7 +166,7 @@ describe('WalletScreen and top-ups started earlier', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const statuses = ['pending', 'successful'];
     const asked: string[] = [];
-    const { balanceRequests } = backend({});
+    const { balanceRequests, pageRequests } = backend({});
     worker.use(
       http.get('/api/wallet/transaction/:reference/status', ({ params }) => {
         asked.push(String(params.reference));
@@ -170,7 +184,9 @@ describe('WalletScreen and top-ups started earlier', () => {
     await expect.poll(() => asked).toEqual(['ref-open']);
     vi.advanceTimersByTime(10_000);
     await expect.element(page.getByText('Wallet topped up successfully 🎉')).toBeVisible();
+    // The balance and the history both show the payment.
     await expect.poll(() => balanceRequests.length).toBe(2);
+    await expect.poll(() => pageRequests).toEqual([1, 1]);
     vi.advanceTimersByTime(30_000);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(asked).toEqual(['ref-open', 'ref-open']);

@@ -1,17 +1,16 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { add, arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { useStore } from 'zustand';
+import { useMemo, useRef } from 'react';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 import { formatNaira, formatWhen } from '@/lib/formatters';
-import { registerSessionReset } from '@/lib/session_reset';
+import { refreshQueries } from '@/lib/query_client';
 import { useNavigator } from '@/ui/navigation';
 import { showTopUpSheet } from '../components/top_up_sheet';
 import { usePendingTopUpWatcher } from '../pending_top_up_watcher';
-import { createTransactionPager, type TransactionPager } from '../transaction_pager';
 import { useWalletBalance, walletBalanceQuery } from '../wallet_balance';
-import { getWalletRepository, type WalletTransaction } from '../wallet_repository';
+import { useWalletHistory, walletHistoryQuery } from '../wallet_history';
+import type { WalletTransaction } from '../wallet_repository';
 import styles from './wallet_screen.module.css';
 
 /** How close to the end of the list the next page starts loading, in pixels. */
@@ -27,18 +26,6 @@ const TYPE_EMOJI: Readonly<Record<string, string>> = {
   refund: '🔄',
 };
 
-/** Each wallet screen owns its history pager: a new visit starts again from page 1. */
-function useTransactionPager(): TransactionPager {
-  const [pager] = useState(() =>
-    createTransactionPager((page) => getWalletRepository().getTransactions(page)),
-  );
-  useEffect(() => {
-    void pager.getState().refresh();
-    return registerSessionReset(() => pager.getState().clear());
-  }, [pager]);
-  return pager;
-}
-
 interface WalletScreenProps {
   /** Shows a back button, for the wallet opened above another screen rather than as a tab. */
   readonly showBackButton?: boolean;
@@ -48,23 +35,26 @@ export function WalletScreen({ showBackButton = false }: WalletScreenProps) {
   const queryClient = useQueryClient();
   const navigator = useNavigator();
   const balance = useWalletBalance();
-  const pager = useTransactionPager();
-  const history = useStore(pager);
+  const history = useWalletHistory();
+  const transactions = useMemo(
+    () => history.data?.pages.flatMap((page) => page.transactions) ?? [],
+    [history.data],
+  );
   const content = useRef<HTMLIonContentElement>(null);
-  usePendingTopUpWatcher({ onSettled: () => void pager.getState().refresh() });
+  usePendingTopUpWatcher();
 
   function openTopUp(): void {
-    void showTopUpSheet({
-      onSuccess: () => {
-        void queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
-        void pager.getState().refresh();
-      },
-    });
+    // A successful top-up refreshes the wallet itself.
+    void showTopUpSheet({ onSuccess: () => undefined });
+  }
+
+  function reloadHistory(): Promise<void> {
+    return refreshQueries(queryClient, [walletHistoryQuery.queryKey]);
   }
 
   function onRefresh(): Promise<void> {
-    const reloaded = queryClient.invalidateQueries({ queryKey: walletBalanceQuery.queryKey });
-    void pager.getState().refresh();
+    const reloaded = refreshQueries(queryClient, [walletBalanceQuery.queryKey]);
+    void reloadHistory();
     // The indicator ends with the balance, whether or not the history has finished reloading.
     return reloaded;
   }
@@ -73,7 +63,10 @@ export function WalletScreen({ showBackButton = false }: WalletScreenProps) {
     const scroller = await content.current?.getScrollElement();
     if (!scroller) return;
     const end = scroller.scrollHeight - scroller.clientHeight;
-    if (scroller.scrollTop >= end - LOAD_MORE_DISTANCE_PX) void pager.getState().loadMore();
+    // Never while page 1 loads again: asking for the next page would cancel that load.
+    if (scroller.scrollTop >= end - LOAD_MORE_DISTANCE_PX && history.hasNextPage) {
+      if (!history.isFetching) void history.fetchNextPage();
+    }
   }
 
   return (
@@ -112,20 +105,31 @@ export function WalletScreen({ showBackButton = false }: WalletScreenProps) {
             />
           )}
           <h2 className={styles.heading}>Transaction History</h2>
-          {history.isLoading ? (
+          {history.isPending ? (
             <div className={styles.centred} role="status" aria-label="Loading transactions">
               <IonSpinner name="crescent" aria-hidden="true" />
             </div>
-          ) : history.transactions.length === 0 ? (
+          ) : history.isError && transactions.length === 0 ? (
+            <div className={styles.failure} role="alert">
+              <p className={styles.failureText}>Could not load transactions</p>
+              <button
+                type="button"
+                className={styles.retryButton}
+                onClick={() => void reloadHistory()}
+              >
+                Retry
+              </button>
+            </div>
+          ) : transactions.length === 0 ? (
             <p className={styles.empty}>No transactions yet</p>
           ) : (
             <>
               <ul className={styles.rows}>
-                {history.transactions.map((transaction, index) => (
+                {transactions.map((transaction, index) => (
                   <TransactionRow key={index} transaction={transaction} />
                 ))}
               </ul>
-              {history.isLoadingMore && (
+              {history.isFetchingNextPage && (
                 <div className={styles.centred} role="status" aria-label="Loading more">
                   <IonSpinner name="crescent" aria-hidden="true" />
                 </div>

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createServerSentEventParser, type ServerSentEvent } from './server_sent_events';
+import { createEventStreamReader, type StreamEvent } from './event_stream';
 
 function parse(chunks: string[]) {
-  const events: ServerSentEvent[] = [];
+  const events: StreamEvent[] = [];
   const retries: number[] = [];
-  const parser = createServerSentEventParser({
+  const reader = createEventStreamReader({
     onEvent: (event) => events.push(event),
     onRetry: (ms) => retries.push(ms),
   });
-  for (const chunk of chunks) parser.push(chunk);
+  for (const chunk of chunks) reader.push(chunk);
   return { events, retries };
 }
 
@@ -16,7 +16,7 @@ const relayStart =
   'retry: 3000\n\nevent: connected\ndata: {"user_id":"u1"}\n\n: heartbeat\n\n' +
   'event: push\ndata: {"data":{"type":"order_confirmed"}}\n\n';
 
-describe('createServerSentEventParser', () => {
+describe('createEventStreamReader', () => {
   it('reads the relay frames whole and however the chunks are cut', () => {
     const expected = [
       { name: 'connected', data: '{"user_id":"u1"}' },
@@ -29,12 +29,13 @@ describe('createServerSentEventParser', () => {
   it.each([
     ['CRLF', 'data: a\r\n\r\n'],
     ['CRLF split between chunks', 'data: a\r', '\n\r', '\n'],
-    ['CR alone', 'data: a\r\r'],
+    // A CR that ends what has arrived may be half of a CRLF: the next frame settles it.
+    ['CR alone', 'data: a\r\rdata: cut'],
   ])('ends lines at %s without an extra empty line', (_name, ...chunks) => {
     expect(parse(chunks).events).toEqual([{ name: 'message', data: 'a' }]);
   });
 
-  it('joins data lines with newlines, skips frames without data and incomplete frames', () => {
+  it('joins data lines with newlines, forgets the name of a frame without data, drops a cut frame', () => {
     const { events } = parse(['event: ping\n\n', 'data: one\ndata:two\n\n', 'data: cut']);
     expect(events).toEqual([{ name: 'message', data: 'one\ntwo' }]);
   });
