@@ -1,4 +1,5 @@
 import type { ToastOptions } from '@ionic/core/components';
+import { startIonic } from './start_ionic';
 import './messages.css';
 
 const MESSAGE_DURATION_MS = 4000;
@@ -73,6 +74,7 @@ export function showActionMessage(text: string, actionLabel: string, onAction: (
 
 /** The toast's code comes with the first message: the first screen shows none. */
 async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  await startIonic();
   const { toastController, defineToast } = await import('./toast_components');
   defineToast();
   return toastController.create(options);
