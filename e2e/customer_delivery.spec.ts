@@ -281,6 +281,8 @@ test('a new customer in Lagos sends a three-stop parcel and lives the whole deli
   // The wallet, loaded at the top-up, has followed every money event since: the fare's hold and
   // payment read as one charge, and the refund brings it back.
   await page.getByRole('button', { name: 'Back' }).click();
+  // The detail's last message has had its time, so the tab bar is free to tap.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await walk.screen(
     'wallet after refund',
     () => page.getByRole('button', { name: 'Wallet', exact: true }).click(),
