@@ -155,8 +155,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    // The entry chunk (React + the Ionic parts of the sign-in screen) is ~530 kB raw, ~155 kB
-    // gzipped; `npm run bench` keeps watch over the gzipped size, which is what a phone downloads.
+    // The entry chunk (React and the sign-in screen, no Ionic) is ~280 kB raw, ~90 kB gzipped;
+    // `npm run bench` keeps watch over the gzipped size, which is what a phone downloads.
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       // The recipient's tracking page is a second, small entry that shares none of the app's start.

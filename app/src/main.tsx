@@ -4,7 +4,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@/ui/global.css';
-import { initialize as initializeIonic } from '@ionic/core/components';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -13,13 +12,14 @@ import { tileOrigin } from '@/components/map/tile_source';
 import { createQueryClient } from '@/lib/query_client';
 import { registerSessionReset } from '@/lib/session_reset';
 import { registerServiceWorker } from '@/platform/service_worker';
+import { whenIdle } from '@/ui/when_idle';
 
 const DATA_METER_START_DELAY_MS = 5000;
 
 export function main(): void {
-  // What the toolkit's React bindings would set up, without loading them for the first screen.
-  document.documentElement.classList.add('ion-ce');
-  initializeIonic({ mode: 'md' });
+  // The classes the toolkit's styles read (its font for the Android look among them), set before
+  // the first screen is drawn: the toolkit itself is set up only once that screen is up.
+  document.documentElement.classList.add('ion-ce', 'md');
   document.title = 'Velmora';
   document.documentElement.lang = 'en-US';
   const container = document.getElementById('root');
@@ -42,11 +42,15 @@ export function main(): void {
     );
   }, DATA_METER_START_DELAY_MS);
   // A new build waits until the customer chooses to reload, so nothing changes under their thumb.
-  // The message module loads only then: the first screen does not need it.
-  void registerServiceWorker(async (activate) => {
-    const { showActionMessage } = await import('@/ui/messages');
-    showActionMessage('A new version is ready', 'Reload', () => void activate());
-  });
+  // The message module loads only then, and the worker's own code once the first screen is drawn:
+  // that screen needs neither.
+  whenIdle(
+    () =>
+      void registerServiceWorker(async (activate) => {
+        const { showActionMessage } = await import('@/ui/messages');
+        showActionMessage('A new version is ready', 'Reload', () => void activate());
+      }),
+  );
 }
 
 main();

@@ -1,21 +1,21 @@
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { readSessionToken } from '@/features/auth/session';
 import { installTokenSource } from '@/lib/http_client';
 import '@/ui/ionic_elements';
 import { OfflineNotice } from '@/ui/offline_notice';
+import { startIonic } from '@/ui/start_ionic';
 import { whenIdle } from '@/ui/when_idle';
 import { getAuthChangeNotifier, getRouter, RouterView } from './router';
 
 // Every request carries the session token, which only the sign-in feature may read.
 installTokenSource(readSessionToken);
-defineApp();
 
 /**
- * The root component: starts the authentication state once, brings up the push hooks once the
- * first screen is up (loaded as their own chunk, so the sign-in screen does not wait for them) and
- * hands the screen to the router.
+ * The root component: starts the authentication state once, sets up the toolkit in the first idle
+ * moment and the push hooks once the first screen is up (each loaded as its own chunk, so the
+ * sign-in screen waits for neither) and hands the screen to the router. The root element is
+ * given the toolkit's page class up front, so the screens lie the same before and after it is set up.
  */
 export function App(): ReactElement {
   const router = getRouter();
@@ -27,6 +27,7 @@ export function App(): ReactElement {
     started.current = true;
     const notifier = getAuthChangeNotifier();
     const authReady = notifier.initialize();
+    whenIdle(() => void startIonic());
     // Once the first screen is up: nothing on it needs the hooks, and they catch up on the state.
     void authReady.then(() =>
       whenIdle(() => {
@@ -38,7 +39,7 @@ export function App(): ReactElement {
   }, [queryClient]);
 
   return (
-    <ion-app>
+    <ion-app className="ion-page">
       <RouterView router={router} />
       <OfflineNotice />
     </ion-app>

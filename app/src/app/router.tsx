@@ -1,6 +1,7 @@
 import { lazy, useEffect, type ComponentType, type ReactElement } from 'react';
 import { PhoneEntryScreen } from '@/features/auth/screens/phone_entry_screen';
 import { SplashScreen } from './splash_screen';
+import { afterIonic } from '@/ui/start_ionic';
 import { rootNavigatorKey, type RootNavigator } from '@/ui/root_navigator';
 import { NavigationHost, NavigationStack, type HostLocation } from '@/ui/navigation';
 import {
@@ -17,21 +18,28 @@ export {
 } from '@/features/auth/auth_change_notifier';
 export { redirect, ROUTE_PATHS, type AuthFlags, type RoutePath } from './redirect';
 
-// Only the splash and sign-in screens are needed for the first paint; the rest load on demand.
-const CompleteProfileScreen = lazy(() =>
-  import('@/features/auth/screens/complete_profile_screen').then((module) => ({
-    default: module.CompleteProfileScreen,
-  })),
+// Only the splash and sign-in screens are needed for the first paint, and they are drawn without
+// the toolkit; the rest load on demand, once it is set up.
+const CompleteProfileScreen = lazy(
+  afterIonic(() =>
+    import('@/features/auth/screens/complete_profile_screen').then((module) => ({
+      default: module.CompleteProfileScreen,
+    })),
+  ),
 );
-const PendingApprovalScreen = lazy(() =>
-  import('@/features/auth/screens/pending_approval_screen').then((module) => ({
-    default: module.PendingApprovalScreen,
-  })),
+const PendingApprovalScreen = lazy(
+  afterIonic(() =>
+    import('@/features/auth/screens/pending_approval_screen').then((module) => ({
+      default: module.PendingApprovalScreen,
+    })),
+  ),
 );
-const TabShell = lazy(() =>
-  import('./tab_shell').then((module) => ({
-    default: module.TabShell,
-  })),
+const TabShell = lazy(
+  afterIonic(() =>
+    import('./tab_shell').then((module) => ({
+      default: module.TabShell,
+    })),
+  ),
 );
 
 const ROUTE_SCREENS: Record<RoutePath, ComponentType> = {

@@ -1,7 +1,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { bus, home, notificationsOutline, person, wallet } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { messageAnchor } from '@/ui/messages';
+import { messageAnchor } from '@/ui/message_anchor';
 import { useNavigator } from '@/ui/navigation';
 import { OnScreen } from '@/ui/on_screen';
 import { selectedTabStore } from '@/ui/tab_selection';

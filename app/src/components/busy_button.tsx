@@ -1,7 +1,7 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ReactNode } from 'react';
 import '@/ui/ionic_elements';
 import { messageAnchor } from '@/ui/message_anchor';
+import { startIonic } from '@/ui/start_ionic';
 import { whenIdle } from '@/ui/when_idle';
 import styles from './components.module.css';
 
@@ -14,19 +14,20 @@ interface BusyButtonProps {
   children: ReactNode;
 }
 
-defineButton();
-
 // The spinner shows only once a request is under way, which the first screen does not need to be
 // drawn: its code comes in the first idle moment, or with the first busy button if that is sooner.
 let spinnerDefined: Promise<void> | null = null;
 function defineSpinner(): void {
-  spinnerDefined ??= import('@ionic/core/components/ion-spinner.js').then((spinner) =>
-    spinner.defineCustomElement(),
-  );
+  spinnerDefined ??= startIonic()
+    .then(() => import('@ionic/core/components/ion-spinner.js'))
+    .then((spinner) => spinner.defineCustomElement());
 }
 whenIdle(defineSpinner);
 
-/** The full-width green action button; `busy` shows a spinner in place of the label. */
+/**
+ * The full-width green action button; `busy` shows a spinner in place of the label. A plain button,
+ * so that the sign-in screen that shows it is drawn before the toolkit is loaded.
+ */
 export function BusyButton({
   busy,
   disabled = false,
@@ -36,9 +37,8 @@ export function BusyButton({
 }: BusyButtonProps) {
   if (busy) defineSpinner();
   return (
-    <ion-button
-      className={styles.busyButton}
-      expand="block"
+    <button
+      className={`ion-activatable ${styles.busyButton}`}
       type={type}
       disabled={busy || disabled}
       onClick={onClick}
@@ -49,6 +49,7 @@ export function BusyButton({
       ) : (
         children
       )}
-    </ion-button>
+      <ion-ripple-effect />
+    </button>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { activeNavigationStack, type OverlayContent } from './navigation';
+import { startIonic } from './start_ionic';
 import './dialogs.css';
 
 // Lets a sheet that the customer may not dismiss still be closed by the app itself.
@@ -42,6 +43,7 @@ export interface DialogAnswer<R> {
 export async function showDialog<R>(
   options: DialogOptions<R>,
 ): Promise<DialogAnswer<R> | undefined> {
+  await startIonic();
   const { alertController, defineAlert } = await import('./overlay_components');
   defineAlert();
   let answer: DialogAnswer<R> | undefined;
@@ -82,6 +84,7 @@ export async function showSheet<R>(
   content: (close: (result?: R) => void) => ReactElement,
   options: SheetOptions = {},
 ): Promise<R | undefined> {
+  await startIonic();
   const { modalController, defineModal } = await import('./overlay_components');
   defineModal();
   const stack = activeNavigationStack();

@@ -3,7 +3,7 @@ import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 /**
  * The toolkit's elements that the first screen draws, used as the web components themselves:
  * the toolkit's React bindings are one module that registers every component it wraps, far more
- * than the sign-in screen needs.
+ * than the sign-in screen needs. They take effect once the toolkit is set up (`startIonic`).
  */
 type IonicElement<Element extends HTMLElement, Props> = DetailedHTMLProps<
   HTMLAttributes<Element>,
@@ -16,10 +16,7 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': IonicElement<HTMLIonAppElement, object>;
-      'ion-button': IonicElement<
-        HTMLIonButtonElement,
-        { expand?: 'block' | 'full'; type?: 'button' | 'submit' | 'reset'; disabled?: boolean }
-      >;
+      'ion-ripple-effect': IonicElement<HTMLIonRippleEffectElement, object>;
       'ion-spinner': IonicElement<HTMLIonSpinnerElement, { name?: 'crescent' | 'dots' }>;
     }
   }

@@ -1,4 +1,5 @@
 import type { ToastOptions } from '@ionic/core/components';
+import { startIonic } from './start_ionic';
 import './messages.css';
 
 const MESSAGE_DURATION_MS = 4000;
@@ -37,13 +38,16 @@ export function showMessage(text: string, options: { success?: boolean } = {}): 
     message: text,
     duration: MESSAGE_DURATION_MS,
     position: 'bottom',
-    positionAnchor: anchorOnScreen(),
     cssClass: options.success ? ['velmora-message', 'velmora-message-success'] : 'velmora-message',
   }).then(async (toast) => {
+    // The screen a message belongs to may be opened in the same step (a new order's detail):
+    // the anchor is looked for once that screen has been drawn.
+    await new Promise((drawn) => requestAnimationFrame(drawn));
     if (request !== latestRequest) {
       toast.remove();
       return;
     }
+    toast.positionAnchor = anchorOnScreen();
     shown = toast;
     const gone = toast.onDidDismiss().then(() => {
       if (shown === toast) shown = null;
@@ -70,6 +74,7 @@ export function showActionMessage(text: string, actionLabel: string, onAction: (
 
 /** The toast's code comes with the first message: the first screen shows none. */
 async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  await startIonic();
   const { toastController, defineToast } = await import('./toast_components');
   defineToast();
   return toastController.create(options);

@@ -6,14 +6,20 @@ import { OtpPurpose } from '@/features/auth/otp_purpose';
 import styles from '@/features/auth/components/sign_in.module.css';
 import { BusyButton } from '@/components/busy_button';
 import { isLowDataMode } from '@/lib/low_data_mode';
+import { afterIonic } from '@/ui/start_ionic';
 
 // The later sign-in steps stay out of the first download; typing a number starts fetching them.
-const loadLaterSteps = () => Promise.all([import('./pin_entry_screen'), import('./otp_screen')]);
-const PinEntryScreen = lazy(() =>
-  import('./pin_entry_screen').then((module) => ({ default: module.PinEntryScreen })),
+// They draw the toolkit's components, so each waits for the toolkit to be set up.
+const loadLaterSteps = afterIonic(() =>
+  Promise.all([import('./pin_entry_screen'), import('./otp_screen')]),
 );
-const OtpScreen = lazy(() =>
-  import('./otp_screen').then((module) => ({ default: module.OtpScreen })),
+const PinEntryScreen = lazy(
+  afterIonic(() =>
+    import('./pin_entry_screen').then((module) => ({ default: module.PinEntryScreen })),
+  ),
+);
+const OtpScreen = lazy(
+  afterIonic(() => import('./otp_screen').then((module) => ({ default: module.OtpScreen }))),
 );
 
 const PHONE_PATTERN = /^0\d{10}$/;

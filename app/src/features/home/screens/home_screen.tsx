@@ -12,6 +12,7 @@ import { useWalletBalance, WalletScreen } from '@/features/wallet';
 import { capitalize, formatNaira, formatWhen } from '@/lib/formatters';
 import { useLowDataMode } from '@/lib/low_data_mode';
 import { deviceLocation, type DevicePosition } from '@/platform/geolocation';
+import { messageAnchor } from '@/ui/message_anchor';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { ordersForSearchQuery, matchingOrders } from '../home_orders';
 import { greetingOf, riderCountText } from '../home_texts';
@@ -197,6 +198,7 @@ export function HomeScreen() {
               type="button"
               className={styles.sendButton}
               onClick={() => openNewOrder(navigator)}
+              {...messageAnchor}
             >
               <IonIcon icon={add} aria-hidden="true" />
               Send a Package

@@ -19,7 +19,7 @@ import { useId, useState } from 'react';
 import { useStore } from 'zustand';
 import { authStateQuery, cachedCurrentUser, getAuthRepository } from '@/features/auth';
 import { useNavigator, useStillShown } from '@/ui/navigation';
-import { showMessage } from '@/ui/messages';
+import { messageAnchor, showMessage } from '@/ui/messages';
 import { StepHeader } from '../components/step_header';
 import styles from '../components/order_flow.module.css';
 import { createDraftOrderStore, OrderMode, type StopFormData } from '../draft_order_store';
@@ -228,7 +228,12 @@ export function AddStopsScreen() {
               {mode === OrderMode.multiPickup ? 'Add another pickup' : 'Add another stop'}
             </button>
           )}
-          <IonButton className={styles.mainButton} expand="block" onClick={goNext}>
+          <IonButton
+            className={styles.mainButton}
+            {...messageAnchor}
+            expand="block"
+            onClick={goNext}
+          >
             Next: Item Details
           </IonButton>
         </div>

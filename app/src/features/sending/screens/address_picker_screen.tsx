@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MapView, type MapController, type MapMarker } from '@/components/map';
 import { deviceLocation } from '@/platform/geolocation';
-import { showMessage } from '@/ui/messages';
+import { messageAnchor, showMessage } from '@/ui/messages';
 import { useNavigator, useStillShown } from '@/ui/navigation';
 import { StepHeader } from '../components/step_header';
 import styles from '../components/address_picker.module.css';
@@ -347,6 +347,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
             </div>
             <IonButton
               className={flowStyles.mainButton}
+              {...messageAnchor}
               expand="block"
               disabled={pinAddress === null || geocoding}
               onClick={confirmPin}
@@ -359,6 +360,7 @@ export function AddressPickerScreen({ title, initial }: AddressPickerProps) {
           <div className={styles.bottomButton}>
             <IonButton
               className={flowStyles.mainButton}
+              {...messageAnchor}
               expand="block"
               onClick={() => void confirmSearch()}
             >

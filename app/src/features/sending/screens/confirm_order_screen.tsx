@@ -13,7 +13,7 @@ import { PhotoPreview } from '@/components/photo_preview';
 import { PhotoThumbnail } from '@/components/photo_thumbnail';
 import { formatNaira } from '@/lib/formatters';
 import { refreshQueries } from '@/lib/query_client';
-import { showMessage } from '@/ui/messages';
+import { messageAnchor, showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { StepHeader } from '../components/step_header';
@@ -176,6 +176,7 @@ export function ConfirmOrderScreen({ draft }: { draft: DraftOrderStore }) {
                   )}
                   <IonButton
                     className={flowStyles.mainButton}
+                    {...messageAnchor}
                     expand="block"
                     disabled={!enough || placement.busy}
                     onClick={() => void placement.run()}

@@ -7,7 +7,7 @@ import { isLowDataMode } from '@/lib/low_data_mode';
 import { HttpError, messageOf } from '@/lib/http_client';
 import { imagePicker, type PhotoSource, type PickedImage } from '@/platform/camera';
 import { showSheet } from '@/ui/dialogs';
-import { showMessage } from '@/ui/messages';
+import { messageAnchor, showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { StepHeader } from '../components/step_header';
@@ -158,6 +158,7 @@ export function ItemDetailsScreen({ draft }: { draft: DraftOrderStore }) {
           </button>
           <IonButton
             className={flowStyles.mainButton}
+            {...messageAnchor}
             expand="block"
             disabled={estimate.busy}
             onClick={getFareEstimate}

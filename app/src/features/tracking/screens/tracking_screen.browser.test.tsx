@@ -4,6 +4,7 @@ import { renderScreen } from '@test/render_screen';
 import { smallTouchTargets } from '@test/touch_targets';
 import { findColour, screenPixels, serveBlankTiles, type Rgb } from '@test/map_support';
 import { orderObject, serveOrder } from '@test/order_detail_support';
+import { resetLowDataModeForTesting } from '@/lib/low_data_mode';
 import { TrackingScreen } from './tracking_screen';
 
 interface Connection {
@@ -265,6 +266,28 @@ describe('TrackingScreen', () => {
     } finally {
       delete (navigator as { onLine?: boolean }).onLine;
       window.dispatchEvent(new Event('online'));
+    }
+  });
+
+  it('in low-data mode fetches no tile until "Show map"', async () => {
+    resetLowDataModeForTesting();
+    try {
+      serveOrder(() => orderObject());
+      serveStream();
+      serveBlankTiles();
+      const { screen, navigator } = await renderScreen(<p>Order detail</p>, {
+        secureStore: { auth_token: 'tok-1' },
+        preferences: { low_data_mode: 'true' },
+      });
+      void navigator.push(<TrackingScreen orderId="order-1" />);
+      const tilesShown = () => document.querySelectorAll('.leaflet-tile').length;
+      await expect.element(screen.getByRole('button', { name: 'Show map' })).toBeVisible();
+      await expect.element(screen.getByTitle('Stop 1, pickup, done')).toBeInTheDocument();
+      expect(tilesShown()).toBe(0);
+      await screen.getByRole('button', { name: 'Show map' }).click();
+      await expect.poll(tilesShown).toBeGreaterThan(0);
+    } finally {
+      resetLowDataModeForTesting();
     }
   });
 

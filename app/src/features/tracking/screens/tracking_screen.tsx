@@ -19,8 +19,9 @@ import {
   type MapPosition,
 } from '@/components/map';
 import { formatWhen } from '@/lib/formatters';
+import { useLowDataMode } from '@/lib/low_data_mode';
 import { isOnline, onNetworkChange } from '@/platform/network';
-import { showMessage } from '@/ui/messages';
+import { messageAnchor, showMessage } from '@/ui/messages';
 import { useNavigator } from '@/ui/navigation';
 import { useScreenAction } from '@/ui/screen_action';
 import { TitleBar } from '@/components/title_bar';
@@ -112,6 +113,9 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
   const store = useTrackingStream(orderId);
   const detail = useOrderDetail(orderId);
   const online = useOnline();
+  // In low-data mode the map's tiles come only when asked for, as on the home tab.
+  const lowData = useLowDataMode();
+  const [tilesWanted, setTilesWanted] = useState(false);
   const [map, setMap] = useState<MapController | null>(null);
   const [expanded, setExpanded] = useState(false);
   const overlayTop = useRef<HTMLDivElement>(null);
@@ -228,7 +232,18 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
         )}
       </TitleBar>
       <div ref={frame} className={styles.body}>
-        <TrackingMap store={store} stops={stops} stale={stale} onMapRef={onMapRef} />
+        <TrackingMap
+          store={store}
+          stops={stops}
+          stale={stale}
+          showTiles={!lowData || tilesWanted}
+          onMapRef={onMapRef}
+        />
+        {lowData && !tilesWanted && (
+          <button type="button" className={styles.showMap} onClick={() => setTilesWanted(true)}>
+            Show map
+          </button>
+        )}
         <div ref={overlayTop} className={styles.topOverlays}>
           {delivered ? (
             <div className={styles.banner} role="status">
@@ -254,7 +269,7 @@ export function TrackingScreen({ orderId }: { orderId: string }) {
             <IonIcon icon={locate} aria-hidden="true" />
           </button>
         )}
-        <div ref={overlayBottom} className={styles.panel}>
+        <div ref={overlayBottom} className={styles.panel} {...messageAnchor}>
           <button
             type="button"
             className={styles.handleButton}
@@ -322,11 +337,13 @@ const TrackingMap = memo(function TrackingMap({
   store,
   stops,
   stale,
+  showTiles,
   onMapRef,
 }: {
   store: TrackingStore;
   stops: readonly TrackingStop[];
   stale: boolean;
+  showTiles: boolean;
   onMapRef: (controller: MapController | null) => void;
 }) {
   const hasRider = useTrackingFields(store, (state) => state.rider !== null);
@@ -343,6 +360,7 @@ const TrackingMap = memo(function TrackingMap({
       initialZoom={14}
       markers={markers}
       route={route}
+      showTiles={showTiles}
       label="Map of the delivery"
       attributionLift={140}
       ref={onMapRef}
