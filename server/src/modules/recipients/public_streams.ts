@@ -1,7 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/database.js';
 import type { AppEvents, OrderStatusEvent, RiderLocationEvent } from '../../events.js';
-import { NewestEvery, sseFrame, type EventStream } from '../tracking/open_stream.js';
+import {
+  OrderChannels,
+  sseFrame,
+  type EventStream,
+  type OrderChannel,
+} from '../tracking/open_stream.js';
 import { liveLink } from './links.js';
 import { loadRecipientSource, recipientView, type RecipientSource } from './public_view.js';
 import type { RecipientView } from './schemas.js';
@@ -17,11 +22,7 @@ interface Follower {
   lastSent: string;
 }
 
-interface Channel {
-  followers: Set<Follower>;
-  /** The rider's reports, spaced as the customer's positions are. */
-  positions: NewestEvery<RiderLocationEvent>;
-}
+type Channel = OrderChannel<Follower, null>;
 
 export function isFinal(view: RecipientView): boolean {
   return view.status === 'delivered' || view.status === 'cancelled';
@@ -38,24 +39,25 @@ export function trackingFrame(view: RecipientView): string {
  * its stop is delivered or its order cancelled.
  */
 export class RecipientStreams {
-  private readonly channels = new Map<string, Channel>();
-  private heartbeat: NodeJS.Timeout | null = null;
-  private count = 0;
-  private allClosed: (() => void) | null = null;
+  private readonly channels: OrderChannels<Follower, null>;
 
   constructor(
     private readonly db: DB,
     private readonly events: AppEvents,
     private readonly log: FastifyBaseLogger,
-    private readonly heartbeatMs: number,
-    private readonly positionIntervalMs: number,
+    heartbeatMs: number,
+    /** The rider's reports are spaced as the customer's positions are. */
+    positionIntervalMs: number,
   ) {
+    this.channels = new OrderChannels(heartbeatMs, positionIntervalMs, (channel, event) =>
+      this.sendPosition(channel, event),
+    );
     events.on('order.status', this.onStatus);
     events.on('rider.location', this.onLocation);
   }
 
   get openStreams(): number {
-    return this.count;
+    return this.channels.openStreams;
   }
 
   /** Follows an open stream whose opening view is written. */
@@ -66,58 +68,17 @@ export class RecipientStreams {
     view: RecipientView,
     stream: EventStream,
   ): void {
-    let channel = this.channels.get(orderId);
-    if (!channel) {
-      const followers = new Set<Follower>();
-      channel = {
-        followers,
-        positions: new NewestEvery(this.positionIntervalMs, (event) =>
-          this.sendPosition(followers, event),
-        ),
-      };
-      this.channels.set(orderId, channel);
-    }
-    const follower: Follower = { token, stream, source, lastSent: JSON.stringify(view) };
-    channel.followers.add(follower);
-    this.count += 1;
-    stream.onClose(() => this.remove(orderId, follower));
-    this.heartbeat ??= setInterval(() => this.beat(), this.heartbeatMs);
+    this.channels.add(
+      orderId,
+      { token, stream, source, lastSent: JSON.stringify(view) },
+      () => null,
+    );
   }
 
   async close(): Promise<void> {
     this.events.off('order.status', this.onStatus);
     this.events.off('rider.location', this.onLocation);
-    const closed =
-      this.count === 0 ? Promise.resolve() : new Promise<void>((done) => (this.allClosed = done));
-    for (const channel of this.channels.values()) {
-      channel.positions.stop();
-      for (const follower of channel.followers) follower.stream.end();
-    }
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.heartbeat = null;
-    await closed;
-  }
-
-  private remove(orderId: string, follower: Follower): void {
-    const channel = this.channels.get(orderId);
-    if (!channel?.followers.delete(follower)) return;
-    this.count -= 1;
-    if (channel.followers.size === 0) {
-      channel.positions.stop();
-      this.channels.delete(orderId);
-    }
-    if (this.count === 0) {
-      if (this.heartbeat) clearInterval(this.heartbeat);
-      this.heartbeat = null;
-      this.allClosed?.();
-      this.allClosed = null;
-    }
-  }
-
-  private beat(): void {
-    for (const channel of this.channels.values()) {
-      for (const follower of channel.followers) follower.stream.write(': heartbeat\n\n');
-    }
+    await this.channels.closeAll();
   }
 
   private send(follower: Follower, view: RecipientView | null, skippable: boolean): void {
@@ -141,7 +102,7 @@ export class RecipientStreams {
 
   /** Reads each follower's stop again after an order event and sends what changed. */
   private async refresh(channel: Channel): Promise<void> {
-    for (const follower of [...channel.followers]) {
+    for (const follower of [...channel.members]) {
       const link = await liveLink(this.db, follower.token);
       const source = link ? await loadRecipientSource(this.db, link) : null;
       if (!source) {
@@ -154,12 +115,12 @@ export class RecipientStreams {
   }
 
   private readonly onLocation = (event: RiderLocationEvent): void => {
-    this.channels.get(event.orderId)?.positions.offer(event);
+    this.channels.offerPosition(event);
   };
 
-  private sendPosition(followers: Set<Follower>, event: RiderLocationEvent): void {
+  private sendPosition(channel: Channel, event: RiderLocationEvent): void {
     const position = { latitude: event.latitude, longitude: event.longitude, recordedAt: event.at };
-    for (const follower of followers) {
+    for (const follower of channel.members) {
       this.send(follower, recipientView(follower.source, position), true);
     }
   }

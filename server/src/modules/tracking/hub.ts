@@ -7,18 +7,21 @@ import type {
 import type { RouteStop } from '../orders/lifecycle.js';
 import { greatCircleKm } from '../../geo.js';
 import type { EventStream } from './event_stream.js';
-import { NewestEvery } from './newest_every.js';
+import { OrderChannels, type OrderChannel } from './order_channels.js';
 
 /** A stream that has this much unsent data is too slow for location frames; status frames still go. */
 const slowStreamBytes = 64 * 1024;
 
-interface Channel {
-  /** The order's stops as the streams know them, kept current from status events. */
-  stops: RouteStop[];
-  streams: Set<EventStream>;
-  /** The order's positions, spaced by the location interval. */
-  locations: NewestEvery<RiderLocationEvent>;
+interface Follower {
+  readonly stream: EventStream;
 }
+
+/** The order's stops as its streams know them, kept current from status events. */
+interface KnownStops {
+  stops: RouteStop[];
+}
+
+type Channel = OrderChannel<Follower, KnownStops>;
 
 export function sseFrame(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -60,11 +63,7 @@ const stopStatusAfter: Record<string, RouteStop['status']> = {
  * all streams: each event is looked up by order, encoded once and written to that order's streams.
  */
 export class TrackingHub {
-  private readonly channels = new Map<string, Channel>();
-  private heartbeat: NodeJS.Timeout | null = null;
-  private streamCount = 0;
-  /** Set while `close` waits for the open streams. */
-  private lastStreamClosed: (() => void) | null = null;
+  private readonly channels: OrderChannels<Follower, KnownStops>;
 
   /**
    * `locationIntervalMs` spaces the location frames of one order: a rider reports every second,
@@ -73,37 +72,23 @@ export class TrackingHub {
    */
   constructor(
     private readonly events: AppEvents,
-    private readonly heartbeatMs: number,
-    private readonly locationIntervalMs = 0,
+    heartbeatMs: number,
+    locationIntervalMs = 0,
   ) {
+    this.channels = new OrderChannels(heartbeatMs, locationIntervalMs, (channel, event) =>
+      this.sendLocation(channel, event),
+    );
     events.on('rider.location', this.onLocation);
     events.on('order.status', this.onStatus);
   }
 
   get openStreams(): number {
-    return this.streamCount;
+    return this.channels.openStreams;
   }
 
   /** Adds an open stream whose head and first frames are written; it leaves on disconnect. */
   add(orderId: string, stops: RouteStop[], stream: EventStream): void {
-    let channel = this.channels.get(orderId);
-    if (!channel) {
-      const created: Channel = {
-        stops: stops.map((s) => ({ ...s })),
-        streams: new Set(),
-        locations: new NewestEvery(this.locationIntervalMs, (event) =>
-          this.sendLocation(created, event),
-        ),
-      };
-      channel = created;
-      this.channels.set(orderId, channel);
-    }
-    channel.streams.add(stream);
-    this.streamCount += 1;
-    stream.onClose(() => this.remove(orderId, stream));
-    if (!this.heartbeat) {
-      this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
-    }
+    this.channels.add(orderId, { stream }, () => ({ stops: stops.map((s) => ({ ...s })) }));
   }
 
   /**
@@ -113,52 +98,16 @@ export class TrackingHub {
   async close(): Promise<void> {
     this.events.off('rider.location', this.onLocation);
     this.events.off('order.status', this.onStatus);
-    // Each stream already leaves through `remove` when it closes; the last one to leave resolves.
-    const closed =
-      this.streamCount === 0
-        ? Promise.resolve()
-        : new Promise<void>((done) => (this.lastStreamClosed = done));
-    for (const channel of this.channels.values()) {
-      channel.locations.stop();
-      for (const stream of channel.streams) stream.end();
-    }
-    this.stopHeartbeat();
-    await closed;
-  }
-
-  private remove(orderId: string, stream: EventStream): void {
-    const channel = this.channels.get(orderId);
-    if (!channel?.streams.delete(stream)) return;
-    this.streamCount -= 1;
-    if (channel.streams.size === 0) {
-      channel.locations.stop();
-      this.channels.delete(orderId);
-    }
-    if (this.streamCount === 0) {
-      this.stopHeartbeat();
-      this.lastStreamClosed?.();
-      this.lastStreamClosed = null;
-    }
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.heartbeat = null;
-  }
-
-  private beat(): void {
-    for (const channel of this.channels.values()) {
-      for (const stream of channel.streams) stream.write(': heartbeat\n\n');
-    }
+    await this.channels.closeAll();
   }
 
   private readonly onLocation = (event: RiderLocationEvent): void => {
-    this.channels.get(event.orderId)?.locations.offer(event);
+    this.channels.offerPosition(event);
   };
 
   private sendLocation(channel: Channel, event: RiderLocationEvent): void {
-    const frame = sseFrame('location', locationData(event.orderId, channel.stops, event));
-    for (const stream of channel.streams) {
+    const frame = sseFrame('location', locationData(event.orderId, channel.shared.stops, event));
+    for (const { stream } of channel.members) {
       // A newer position follows soon; a stalled client only gets it once it catches up.
       if (stream.queuedBytes < slowStreamBytes) stream.write(frame);
     }
@@ -168,16 +117,16 @@ export class TrackingHub {
     const channel = this.channels.get(event.orderId);
     if (!channel) return;
     // Where the rider was comes before what happened there.
-    channel.locations.flush();
+    channel.positions.flush();
     const stopStatus = stopStatusAfter[event.event];
     if (stopStatus && event.stopNumber !== null) {
-      const stop = channel.stops.find((s) => s.stopNumber === event.stopNumber);
+      const stop = channel.shared.stops.find((s) => s.stopNumber === event.stopNumber);
       if (stop) stop.status = stopStatus;
     }
     const frame = sseFrame('status', statusData(event));
-    for (const stream of channel.streams) stream.write(frame);
+    for (const { stream } of channel.members) stream.write(frame);
     if (event.event === 'order_completed') {
-      for (const stream of channel.streams) stream.end();
+      for (const { stream } of channel.members) stream.end();
     }
   };
 }

@@ -8,7 +8,7 @@ import type { GzipStreamBudget } from './gzip_budget.js';
 export { GzipStreamBudget } from './gzip_budget.js';
 export type { EventStream } from './event_stream.js';
 export { sseFrame } from './hub.js';
-export { NewestEvery } from './newest_every.js';
+export { OrderChannels, type OrderChannel } from './order_channels.js';
 
 const streamHeaders = {
   'content-type': 'text/event-stream; charset=utf-8',
