@@ -278,11 +278,11 @@ test('a new customer in Lagos sends a three-stop parcel and lives the whole deli
   await expect(page.getByText('Refund approved — the fare is back in your wallet')).toBeVisible();
   await expect(page.getByText('Refunded to your wallet')).toBeVisible();
 
-  // The wallet: the fare's hold and payment read as one charge, and the refund brings it back.
-  // The history was loaded at the top-up; a fresh start reads it as it is now.
+  // The wallet, loaded at the top-up, has followed every money event since: the fare's hold and
+  // payment read as one charge, and the refund brings it back.
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.reload();
-  await expect(shownTab(page).getByRole('button', { name: 'Send a Package' })).toBeVisible();
+  // The detail's last message has had its time, so the tab bar is free to tap.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await walk.screen(
     'wallet after refund',
     () => page.getByRole('button', { name: 'Wallet', exact: true }).click(),

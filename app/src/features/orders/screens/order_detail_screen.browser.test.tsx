@@ -6,6 +6,8 @@ import { smallTouchTargets } from '@test/touch_targets';
 import { seriousViolations } from '@test/axe_scan';
 import { formatClockTime } from '@/lib/formatters';
 import { createFakeLinkSharer, installLinkSharer } from '@/platform/share';
+import { walletKeys } from '@/features/wallet';
+import { orderKeys } from '../order_keys';
 import { OrderDetailScreen } from './order_detail_screen';
 import { orderObject, serveOrder } from '@test/order_detail_support';
 
@@ -195,7 +197,14 @@ describe('OrderDetailScreen', () => {
 
   it("shows a refund request's state in place of the button once there is one", async () => {
     let refundStatus: string | null = null;
-    serveOrder(() => orderObject({ order_status: 'completed', refund_status: refundStatus }));
+    let paymentStatus = 'wallet_debited';
+    serveOrder(() =>
+      orderObject({
+        order_status: 'completed',
+        refund_status: refundStatus,
+        payment_status: paymentStatus,
+      }),
+    );
     worker.use(
       http.post('/api/orders/order-1/refund', () => {
         refundStatus = 'pending';
@@ -212,11 +221,19 @@ describe('OrderDetailScreen', () => {
       .element(screen.getByRole('button', { name: 'Request Refund' }))
       .not.toBeInTheDocument();
 
+    // Decided elsewhere: the next reload finds the money moved and the wallet is asked again.
+    const balanceAsked = vi.fn(() => HttpResponse.json({ wallet: { available_balance: 250000 } }));
+    worker.use(http.get('/api/wallet/balance', balanceAsked));
+    queryClient.setQueryData(walletKeys.balance(), { availableBalance: 0, lockedBalance: 0 });
     refundStatus = 'approved';
-    await queryClient.invalidateQueries();
+    paymentStatus = 'refunded';
+    await queryClient.invalidateQueries({ queryKey: orderKeys.detail('order-1') });
     await expect
       .element(screen.getByRole('status'))
       .toHaveTextContent('Refund approved — the fare is back in your wallet');
+    await expect
+      .poll(() => queryClient.getQueryState(walletKeys.balance())?.isInvalidated)
+      .toBe(true);
   });
 
   it('shows the parcel photo as a thumbnail that opens it whole', async () => {

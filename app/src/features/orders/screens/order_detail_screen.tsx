@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { closeCircle, refresh } from 'ionicons/icons';
-import { lazy, type ReactNode } from 'react';
+import { lazy, useEffect, useRef, type ReactNode } from 'react';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 import { formatDateTime, formatNaira, capitalize } from '@/lib/formatters';
 import { LOW_DATA, useLowDataMode } from '@/lib/low_data_mode';
@@ -55,6 +55,18 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   // Cancelling or asking for a refund moves money and changes the order in every list.
   const afterMoneyMoved = () =>
     refreshQueries(queryClient, [orderKeys.detail(orderId), orderKeys.lists(), walletKeys.all]);
+
+  // A reload that finds the order's money moved (a refund decided, the fare paid) refreshes the
+  // wallet too: its push may not reach this device, or not yet.
+  const paymentStatus = detail.data?.order.paymentStatus;
+  const seenPaymentStatus = useRef(paymentStatus);
+  useEffect(() => {
+    const seen = seenPaymentStatus.current;
+    seenPaymentStatus.current = paymentStatus;
+    if (seen !== undefined && paymentStatus !== undefined && seen !== paymentStatus) {
+      void refreshQueries(queryClient, [walletKeys.all]);
+    }
+  }, [paymentStatus, queryClient]);
 
   const cancel = useScreenAction(
     async ({ stillShown }, reason: string) => {
