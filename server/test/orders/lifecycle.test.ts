@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { OrderStatusEvent } from '../../src/events.js';
 import {
@@ -179,11 +179,14 @@ describe('order lifecycle driven by the rider side', () => {
       payload: {},
     });
     expect(cancel.statusCode).toBe(200);
-    expect(events.at(-1)).toMatchObject({
-      orderId: order.id,
-      event: 'order_cancelled',
-      orderStatus: 'cancelled',
-    });
+    // On PostgreSQL the event comes back through the database, a moment after the answer.
+    await vi.waitFor(() =>
+      expect(events.at(-1)).toMatchObject({
+        orderId: order.id,
+        event: 'order_cancelled',
+        orderStatus: 'cancelled',
+      }),
+    );
 
     expect(await recordRiderProgress(app, order.id, 'rider_arrived_pickup', 1)).toBe(false);
     expect(await completeStopAtDoor(app, order.id, 1)).toBe(false);
