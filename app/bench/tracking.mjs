@@ -209,7 +209,9 @@ function mainThreadWork(trace) {
     medianFrameMs: median(chunkSplit.map((split) => split.frame)),
     // An event whose window draws a frame (a text it changed, a message) pays at least what a bare
     // page pays for one changed text; the share of such events bounds what the percentile can reach.
-    drawing: chunkSplit.filter((split) => split.frame > 0).map((split) => split.script + split.frame),
+    drawing: chunkSplit
+      .filter((split) => split.frame > 0)
+      .map((split) => split.script + split.frame),
     notDrawing: chunkSplit.filter((split) => split.frame === 0).map((split) => split.script),
     breakdown,
   };
