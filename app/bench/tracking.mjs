@@ -207,6 +207,12 @@ function mainThreadWork(trace) {
     everyChunkCount: everyChunk.length,
     medianScriptMs: median(chunkSplit.map((split) => split.script)),
     medianFrameMs: median(chunkSplit.map((split) => split.frame)),
+    // An event whose window draws a frame (a text it changed, a message) pays at least what a bare
+    // page pays for one changed text; the share of such events bounds what the percentile can reach.
+    drawing: chunkSplit
+      .filter((split) => split.frame > 0)
+      .map((split) => split.script + split.frame),
+    notDrawing: chunkSplit.filter((split) => split.frame === 0).map((split) => split.script),
     breakdown,
   };
 }
@@ -328,6 +334,11 @@ try {
   console.log(
     `For comparison, a bare page changing one short text: median ${floorMs.toFixed(2)} ms ` +
       '(its timer and the frame that follows)',
+  );
+  console.log(
+    `Chunks after the first 3 s that draw a frame within 100 ms: ${work.drawing.length} of ${work.chunks} ` +
+      `(${((100 * work.drawing.length) / Math.max(work.chunks, 1)).toFixed(0)}%), median ${median(work.drawing).toFixed(2)} ms; ` +
+      `the others median ${median(work.notDrawing).toFixed(2)} ms`,
   );
   console.log(
     `Per chunk, by kind of work: ${work.breakdown.map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ')}`,
