@@ -38,15 +38,18 @@ class Walk {
   async picture(name: string): Promise<void> {
     const folder = process.env.E2E_SCREENSHOTS_DIR;
     if (!folder) return;
-    // Past the slide of a new screen and the fade of a message; endless ones (a spinner) aside.
-    await this.page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().iterations === Infinity,
-        ),
+    // Past the slide of a new screen and the fade of a message (endless ones, a spinner, aside),
+    // and past a replaced message, which leaves the page once it has faded out.
+    await this.page.waitForFunction(
+      () =>
+        document.querySelectorAll('ion-toast').length <= 1 &&
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().iterations === Infinity,
+          ),
     );
     mkdirSync(folder, { recursive: true });
     this.#shot += 1;
