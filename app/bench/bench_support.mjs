@@ -246,3 +246,33 @@ export async function benchmarkBuild(api, measure) {
     server.close();
   }
 }
+
+/**
+ * Bytes on the wire of each request a page makes, headers included, from the DevTools network
+ * events: `requests()` lists those `keep` accepts, each with its address, resource type and bytes.
+ */
+export function recordWireBytes(cdp, keep = () => true) {
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    if (keep(new URL(request.url))) {
+      requests.set(requestId, { url: request.url, type, received: 0, finished: null });
+    }
+  });
+  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.received += encodedDataLength;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.finished = encodedDataLength;
+  });
+  return {
+    clear: () => requests.clear(),
+    requests: () =>
+      [...requests.values()].map(({ url, type, received, finished }) => ({
+        url,
+        type,
+        bytes: finished ?? received,
+      })),
+  };
+}

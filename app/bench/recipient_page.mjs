@@ -11,7 +11,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { CPU_SLOWDOWN, PHONE_CONTEXT, median } from './bench_support.mjs';
+import { CPU_SLOWDOWN, PHONE_CONTEXT, median, recordWireBytes } from './bench_support.mjs';
 import { buildApp, registerCustomer, startBackend } from './reference_backend.mjs';
 import { startTileServer } from './tile_server.mjs';
 
@@ -63,33 +63,22 @@ async function trackingLink(backend) {
   throw new Error('no tracking text arrived');
 }
 
-/** Bytes on the wire per request, headers included, from the DevTools network events. */
+/** Bytes on the wire by kind of request, headers included. */
 function meterBytes(cdp, tilePort) {
-  const requests = new Map();
-  cdp.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
-    requests.set(requestId, { url: request.url, type, received: 0, finished: null });
-  });
-  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
-    const entry = requests.get(requestId);
-    if (entry) entry.received += encodedDataLength;
-  });
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    const entry = requests.get(requestId);
-    if (entry) entry.finished = encodedDataLength;
-  });
+  const recorder = recordWireBytes(cdp);
   return () => {
     const byKind = new Map();
-    for (const entry of requests.values()) {
-      const url = new URL(entry.url);
+    for (const { url: address, type, bytes } of recorder.requests()) {
+      const url = new URL(address);
       const kind = url.pathname.startsWith('/api/public/track/')
         ? url.pathname.endsWith('/stream')
           ? 'stream'
           : 'view'
         : url.port === String(tilePort)
           ? 'tiles'
-          : (entry.type ?? 'other').toLowerCase();
-      const [count, bytes] = byKind.get(kind) ?? [0, 0];
-      byKind.set(kind, [count + 1, bytes + (entry.finished ?? entry.received)]);
+          : (type ?? 'other').toLowerCase();
+      const [count, total] = byKind.get(kind) ?? [0, 0];
+      byKind.set(kind, [count + 1, total + bytes]);
     }
     return byKind;
   };

@@ -19,7 +19,7 @@ import {
   signIn,
   startBackend,
 } from './reference_backend.mjs';
-import { CPU_SLOWDOWN, PHONE_CONTEXT } from './bench_support.mjs';
+import { CPU_SLOWDOWN, PHONE_CONTEXT, recordWireBytes } from './bench_support.mjs';
 import { startTileServer } from './tile_server.mjs';
 
 const SIM_SPEED = 3;
@@ -61,39 +61,24 @@ async function countLocationFrames(backend, orderId, token, signal) {
   return counter;
 }
 
-/** API bytes on the wire per request, headers included, from the DevTools network events. */
+/** API bytes on the wire per request, headers included. */
 function meterApiBytes(cdp) {
-  const requests = new Map();
-  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (new URL(request.url).pathname.startsWith('/api/')) {
-      requests.set(requestId, { url: request.url, received: 0, finished: null });
-    }
-  });
-  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
-    const entry = requests.get(requestId);
-    if (entry) entry.received += encodedDataLength;
-  });
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    const entry = requests.get(requestId);
-    if (entry) entry.finished = encodedDataLength;
-  });
+  const recorder = recordWireBytes(cdp, (url) => url.pathname.startsWith('/api/'));
   return {
-    reset: () => requests.clear(),
+    reset: recorder.clear,
     totals: () => {
+      const requests = recorder.requests();
       let all = 0;
       let stream = 0;
-      for (const entry of requests.values()) {
-        const bytes = entry.finished ?? entry.received;
-        all += bytes;
-        if (entry.url.includes('/track?')) stream += bytes;
-      }
       const byPath = new Map();
-      for (const entry of requests.values()) {
-        const key = new URL(entry.url).pathname.replace(/[0-9a-f-]{36}/g, ':id');
-        const [count, bytes] = byPath.get(key) ?? [0, 0];
-        byPath.set(key, [count + 1, bytes + (entry.finished ?? entry.received)]);
+      for (const { url, bytes } of requests) {
+        all += bytes;
+        if (url.includes('/track?')) stream += bytes;
+        const key = new URL(url).pathname.replace(/[0-9a-f-]{36}/g, ':id');
+        const [count, total] = byPath.get(key) ?? [0, 0];
+        byPath.set(key, [count + 1, total + bytes]);
       }
-      return { all, stream, requests: requests.size, byPath };
+      return { all, stream, requests: requests.length, byPath };
     },
   };
 }
