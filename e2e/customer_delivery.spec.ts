@@ -38,8 +38,19 @@ class Walk {
   async picture(name: string): Promise<void> {
     const folder = process.env.E2E_SCREENSHOTS_DIR;
     if (!folder) return;
-    // Past the slide of a new screen and the fade of a message.
-    await this.page.waitForTimeout(900);
+    // Past the slide of a new screen and the fade of a message (endless ones, a spinner, aside),
+    // and past a replaced message, which leaves the page once it has faded out.
+    await this.page.waitForFunction(
+      () =>
+        document.querySelectorAll('ion-toast').length <= 1 &&
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().iterations === Infinity,
+          ),
+    );
     mkdirSync(folder, { recursive: true });
     this.#shot += 1;
     const file = `${String(this.#shot).padStart(2, '0')}-${name.replace(/[^a-z0-9]+/gi, '-')}.png`;

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectionCap } from '../../src/http/connections.js';
 import { startProductionServer, type ProductionServer } from '../production_server.js';
 
@@ -38,7 +38,8 @@ function connect(port: number, bytes: string, localAddress = '127.0.0.1'): Promi
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Refused connections close at once; waits for that rather than for a fixed time. */
+const settled = (assertion: () => void) => vi.waitFor(assertion, { timeout: 2000, interval: 20 });
 
 function health(port: number, localAddress: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -80,16 +81,20 @@ describe('half-sent requests are closed (production settings)', () => {
         async ([what, bytes]) => (probes[what] = await connect(port, bytes)),
       ),
     );
-    await sleep(3000);
-    const closed = Object.fromEntries(
-      Object.entries(probes).map(([what, probe]) => [what, probe.closedAfterMs !== null]),
+    await vi.waitFor(
+      () => {
+        const closed = Object.fromEntries(
+          Object.entries(probes).map(([what, probe]) => [what, probe.closedAfterMs !== null]),
+        );
+        expect(closed).toEqual({
+          'nothing sent': true,
+          'headers cut off': true,
+          'body cut off': true,
+          'idle after an answer': true,
+        });
+      },
+      { timeout: 5000, interval: 50 },
     );
-    expect(closed).toEqual({
-      'nothing sent': true,
-      'headers cut off': true,
-      'body cut off': true,
-      'idle after an answer': true,
-    });
     expect(probes['headers cut off']?.received).toMatch(/^HTTP\/1\.1 408/);
     expect(probes['body cut off']?.received).toMatch(/^HTTP\/1\.1 408/);
     expect(probes['body cut off']?.closedAfterMs).toBeGreaterThanOrEqual(1400);
@@ -105,11 +110,12 @@ describe('connection caps (production settings)', () => {
     });
     const { port } = server;
     const flood = await Promise.all(Array.from({ length: 40 }, () => connect(port, '')));
-    await sleep(300);
-    expect(flood.filter((p) => p.closedAfterMs === null)).toHaveLength(20);
+    await settled(() => expect(flood.filter((p) => p.closedAfterMs === null)).toHaveLength(20));
 
     expect(await health(port, '127.0.0.2')).toBe(200);
     await expect(health(port, '127.0.0.1')).rejects.toThrow();
+    // Still the same twenty after those round trips: none of them was closed late.
+    expect(flood.filter((p) => p.closedAfterMs === null)).toHaveLength(20);
   });
 
   it('stops at the server-wide cap however many addresses take part', async () => {
@@ -122,9 +128,8 @@ describe('connection caps (production settings)', () => {
     const second = await Promise.all(
       Array.from({ length: 20 }, () => connect(port, '', '127.0.0.2')),
     );
-    await sleep(300);
     const open = (probes: Probe[]) => probes.filter((p) => p.closedAfterMs === null).length;
-    expect([open(first), open(second)]).toEqual([20, 10]);
+    await settled(() => expect([open(first), open(second)]).toEqual([20, 10]));
   });
 
   it('leaves a trusted proxy uncapped per address, since every customer comes through it', async () => {
@@ -138,9 +143,8 @@ describe('connection caps (production settings)', () => {
     const direct = await Promise.all(
       Array.from({ length: 15 }, () => connect(port, '', '127.0.0.2')),
     );
-    await sleep(300);
     const open = (probes: Probe[]) => probes.filter((p) => p.closedAfterMs === null).length;
-    expect([open(through), open(direct)]).toEqual([15, 5]);
+    await settled(() => expect([open(through), open(direct)]).toEqual([15, 5]));
   });
 });
 
