@@ -61,7 +61,7 @@ export const flag = anyValue((value) => value === true);
 /** Money and counts, as numbers or digit strings: anything but a whole integer is 0. */
 export const wholeNumber = anyValue(wholeNumberOf);
 
-export function wholeNumberOf(value: unknown): number {
+function wholeNumberOf(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') return 0;
   const text = String(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return 0;

@@ -50,7 +50,7 @@ const coordinate = v.optional(v.unknown());
  * A user object, read leniently: a missing or mistyped string is '', a flag is true only when it
  * is `true`, and the ratings may arrive as numbers or as numeric text (anything else is 0).
  */
-export const userAnswer = v.pipe(
+const userAnswer = v.pipe(
   object({
     id: anyText(''),
     role: anyText(''),

@@ -67,7 +67,7 @@ export function stopPayload(stop: StopFormData, type: StopType): StopPayload {
 }
 
 /** The role of the stop at `index` of `count` stops. */
-export function stopTypeAt(index: number, count: number, mode: OrderMode): StopType {
+function stopTypeAt(index: number, count: number, mode: OrderMode): StopType {
   if (mode === OrderMode.multiPickup && count >= 3) {
     return index === count - 1 ? 'dropoff' : 'pickup';
   }

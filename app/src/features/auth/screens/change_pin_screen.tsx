@@ -18,9 +18,9 @@ import {
   type PinSlots,
 } from '@/features/auth/components/pin_dots';
 import {
+  LockCountdown,
   lockFor,
   useSecondsLeft,
-  waitText,
   type Lock,
 } from '@/features/auth/components/lock_countdown';
 import styles from '@/features/auth/components/sign_in.module.css';
@@ -152,11 +152,7 @@ export function ChangePinScreen() {
           <p className={styles.centredError} role="alert">
             {save.error}
           </p>
-          {locked && (
-            <p className={styles.lockCountdown} role="timer">
-              Try again in {waitText(secondsLeft)}
-            </p>
-          )}
+          <LockCountdown secondsLeft={secondsLeft} />
           <div className={styles.spacer} />
           <Numpad onKey={onKey} onDelete={onDelete} disabled={locked || changed} />
           {step === 'confirm' && !changed && (

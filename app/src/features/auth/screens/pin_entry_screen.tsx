@@ -20,9 +20,9 @@ import {
 } from '@/features/auth/components/pin_dots';
 import { SignInToolbar } from '@/features/auth/components/sign_in_toolbar';
 import {
+  LockCountdown,
   lockFor,
   useSecondsLeft,
-  waitText,
   type Lock,
 } from '@/features/auth/components/lock_countdown';
 import styles from '@/features/auth/components/sign_in.module.css';
@@ -107,11 +107,7 @@ export function PinEntryScreen({ phone }: { phone: string }) {
           <p className={styles.centredError} role="alert">
             {error}
           </p>
-          {locked && (
-            <p className={styles.lockCountdown} role="timer">
-              Try again in {waitText(secondsLeft)}
-            </p>
-          )}
+          <LockCountdown secondsLeft={secondsLeft} />
           <div className={styles.centred}>
             <button
               type="button"

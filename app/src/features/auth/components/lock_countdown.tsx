@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import styles from './sign_in.module.css';
 
 /** "1:05": minutes and seconds of a wait. */
-export function waitText(seconds: number): string {
+function waitText(seconds: number): string {
   const whole = Math.max(0, Math.ceil(seconds));
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
@@ -44,4 +45,14 @@ export function useSecondsLeft(lock: Lock | null, onEnded: () => void): number {
   }, [lock]);
   // A lock set after the last tick counts from when it was set.
   return lock === null ? 0 : secondsUntil(lock.until, Math.max(now, lock.setAt));
+}
+
+/** The wait left of a lockout, shown only while there is one. */
+export function LockCountdown({ secondsLeft }: { secondsLeft: number }) {
+  if (secondsLeft <= 0) return null;
+  return (
+    <p className={styles.lockCountdown} role="timer">
+      Try again in {waitText(secondsLeft)}
+    </p>
+  );
 }
